@@ -1,0 +1,128 @@
+// What every controller receives. Controllers touch the platform only through
+// these interfaces, so each one runs in plain Node under test with fakes.
+import type { Api } from '@/server/types';
+import type { LocalStore } from '@/store/types';
+import type { Settings } from '@/server/settings';
+
+/** Timers go through the clock, so tests move time instead of waiting. */
+export interface Clock {
+  now(): number;
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+/** An announcement record as the server sends it under `announcements`. */
+export interface Announcement {
+  Announcement?: { id: number | string; message: string; type: string; url?: string };
+}
+
+/** The root player state and root operations, one per run, shared by every screen. */
+export interface Root {
+  platform: string;
+  fb_id?: string | number;
+  uid?: string | number;
+  access_token?: string;
+  me?: string | number;
+  userCash?: number;
+  bids?: Record<string, Bid>;
+  bankLoan?: number;
+  bankBalance?: number;
+  availableLoan?: number;
+  level?: number;
+  thisLevel?: unknown;
+  nextLevel?: unknown;
+  refcode?: string;
+  name?: string;
+  announcement?: Announcement;
+  /** Installed by the active screen (match list, other events; match screen). */
+  leagueChanged?: (index: number) => void;
+  goToNextMatch?: () => void;
+
+  getFbId(): string | number | undefined;
+  fbLoggedIn(): boolean;
+  logout(): void;
+  compareTime(then: number | string, now: number | string, timeout: number): boolean;
+  gotopath(path: string): void;
+  gotourl(url: string): void;
+  getMystats(): Promise<void>;
+  showAnnouncement(record: Announcement | undefined | null | unknown[]): void;
+  checkInterstitial(): void;
+}
+
+/** One entry of the stake map: the player's stake on a match. */
+export interface Bid {
+  id?: number | string;
+  bid: number | string;
+  option: number | string;
+  [field: string]: unknown;
+}
+
+/** Popups, overlay and navigation, implemented by the UI kit. */
+export interface UiServices {
+  /** An alert popup; `body` is markup, sanitised before it is shown. Resolves when closed. */
+  alert(title: string, body: string): Promise<void>;
+  /** A confirm popup; resolves true for OK. */
+  confirm(title: string, body: string, labels?: { ok?: string; cancel?: string }): Promise<boolean>;
+  loading: { show(text?: string): void; hide(): void };
+  /** Go to an in-app address such as "/app/playlists". `root` makes the next screen a new root (no back button, no transition). */
+  go(path: string, options?: { root?: boolean; replace?: boolean }): void;
+  /** Go to a named state with parameters ("app.single", { eventId }). */
+  goState(state: string, params?: Record<string, string | number>, options?: { root?: boolean }): void;
+}
+
+export interface DeviceInfo {
+  [field: string]: unknown;
+}
+
+export interface ShareOptions {
+  title?: string;
+  text?: string;
+  url?: string;
+}
+
+/** Device services, each with a web implementation and a fake for tests. */
+export interface DeviceServices {
+  /** The user-agent text, for the ad unit group and platform tests. */
+  userAgent(): string;
+  info(): Promise<DeviceInfo>;
+  /** The device's unique id. */
+  id(): Promise<string>;
+  /** The app's version, or undefined where the platform has none. */
+  appVersion(): Promise<string | undefined>;
+  /** Registers handlers that run at device ready, in registration order; at once when already ready. */
+  onReady(handler: () => void | Promise<void>): void;
+  openBrowser(url: string): Promise<void>;
+  share(options: ShareOptions): Promise<void>;
+  composeEmail(options: { to: string; subject?: string; body?: string }): Promise<void>;
+  ads: { addBanner(): void; showInterstitial(): Promise<void> };
+  push: {
+    /** Starts the push registration; `onRegistration` gets the registration id. */
+    register(senderId: string, onRegistration: (id: string) => void): Promise<void>;
+  };
+  analytics: {
+    track(event: string, properties?: Record<string, unknown>): void;
+    people(record: Record<string, unknown>): void;
+    pageView(name: string): void;
+  };
+  /** The device log, for the few failures that are logged. */
+  log(message: string, detail?: unknown): void;
+}
+
+/** Tracks requests in flight, so stake and form screens can show "Sending…". */
+export interface Pending {
+  readonly count: number;
+  track<T>(promise: Promise<T>): Promise<T>;
+}
+
+export interface Ctx {
+  /** Address parameters of the screen, by name. */
+  params: Record<string, string>;
+  root: Root;
+  api: Api;
+  store: LocalStore;
+  ui: UiServices;
+  device: DeviceServices;
+  clock: Clock;
+  settings: Settings;
+  pending: Pending;
+}

@@ -1,0 +1,73 @@
+// The app's settings, fixed at build time. Each is read from the environment
+// variable TOLVANE_<NAME> (upper case) when `npm run build` runs; the defaults
+// point at the local game server on the page's own origin.
+
+export type Appcode = 'tlv' | 'brv';
+
+export interface Settings {
+  appcode: Appcode;
+  appname: string;
+  platform: string;
+  apihost: string;
+  livescorehost: string;
+  pushServer: string;
+  /** The social network: sign-in dialog, Graph replies, pictures, invitation dialog. */
+  socialhost: string;
+  /** Host of the profile pictures ("{picturehost}/{uid}/picture"). */
+  picturehost: string;
+  /** Host of team logos. */
+  logohost: string;
+  /** Host of the thumbnail service. */
+  thumbhost: string;
+  appid: string;
+  baseUrl: string;
+  pushSenderId: string;
+  androidListing: string;
+  iosListing: string;
+  socialPageTlv: string;
+  socialPageBrv: string;
+  feedbackEmail: string;
+  analyticsToken: string;
+  leagueMap: Record<string, string>;
+}
+
+type Env = Record<string, string | boolean | undefined>;
+
+const defaultLeagueMap: Record<string, string> = {
+  '1': 'football', '2': 'cricket', '3': 'tennis', '4': 'hockey', '5': 'americanfootball',
+  '6': 'basketball', '7': 'baseball', '8': 'kabaddi', '99': 'cricket', '-1': 'football',
+};
+
+export function readSettings(env: Env): Settings {
+  const text = (name: string, fallback: string): string => {
+    const value = env[`TOLVANE_${name.toUpperCase()}`];
+    return typeof value === 'string' && value !== '' ? value : fallback;
+  };
+  const appcode = text('appcode', 'tlv');
+  if (appcode !== 'tlv' && appcode !== 'brv') throw new Error(`TOLVANE_APPCODE must be "tlv" or "brv", not "${appcode}"`);
+  const leagueMapText = text('leagueMap', '');
+  return {
+    appcode,
+    appname: text('appname', appcode === 'brv' ? 'Brevant Game' : 'Tolvane'),
+    platform: text('platform', 'mobile'),
+    apihost: text('apihost', '/api'),
+    livescorehost: text('livescorehost', '/livescore'),
+    pushServer: text('pushServer', '/push'),
+    socialhost: text('socialhost', '/social'),
+    picturehost: text('picturehost', '/social'),
+    logohost: text('logohost', '/logos'),
+    thumbhost: text('thumbhost', ''),
+    appid: text('appid', '100000000000001'),
+    baseUrl: text('baseUrl', '/'),
+    pushSenderId: text('pushSenderId', '100000000001'),
+    androidListing: text('androidListing', 'https://play.example.com/store/apps/details?id=com.tolvane.app'),
+    iosListing: text('iosListing', 'https://apps.example.com/app/tolvane/id1000000001'),
+    socialPageTlv: text('socialPageTlv', 'https://social.example.com/tolvane'),
+    socialPageBrv: text('socialPageBrv', 'https://social.example.com/brevantgame'),
+    feedbackEmail: text('feedbackEmail', 'feedback@tolvane.example.com'),
+    analyticsToken: text('analyticsToken', ''),
+    leagueMap: leagueMapText ? (JSON.parse(leagueMapText) as Record<string, string>) : defaultLeagueMap,
+  };
+}
+
+export const settings: Settings = readSettings(import.meta.env as Env);
