@@ -51,9 +51,12 @@ export interface Root {
 
 /** One entry of the stake map: the player's stake on a match. */
 export interface Bid {
+  /** The stake's id on the game server, sent back as `bid_id` to change it. */
   id?: number | string;
+  /** The option staked: the home team's id, the away team's id, or -1 for the draw. */
+  team: number | string;
   bid: number | string;
-  option: number | string;
+  multiplier?: number | string;
   [field: string]: unknown;
 }
 
@@ -104,6 +107,9 @@ export interface DeviceServices {
     people(record: Record<string, unknown>): void;
     pageView(name: string): void;
   };
+  /** Offered only where the platform has them (phones); the web has neither. */
+  keyboard?: { hideAccessoryBar(): void | Promise<void> };
+  statusBar?: { styleDefault(): void | Promise<void> };
   /** The device log, for the few failures that are logged. */
   log(message: string, detail?: unknown): void;
 }

@@ -17,12 +17,13 @@ export interface Endpoint {
   cached: boolean;
 }
 
-const def = (name: string, action: string, template: string, cached: boolean, host: Host = 'apihost'): Endpoint =>
-  ({ name, action, host, template, transport: 'callback', cached });
-const direct = (name: string, template: string, host: Host = 'apihost'): Endpoint =>
-  ({ name, host, template, transport: 'callback', cached: false });
-const form = (name: string, template: string, host: Host = 'apihost'): Endpoint =>
-  ({ name, host, template, transport: 'form', cached: false });
+// Generic in the name, so that the name types below keep each row's literal name.
+const def = <N extends string>(name: N, action: string, template: string, cached: boolean, host: Host = 'apihost') =>
+  ({ name, action, host, template, transport: 'callback' as const, cached });
+const direct = <N extends string>(name: N, template: string, host: Host = 'apihost') =>
+  ({ name, host, template, transport: 'callback' as const, cached: false });
+const form = <N extends string>(name: N, template: string, host: Host = 'apihost') =>
+  ({ name, host, template, transport: 'form' as const, cached: false });
 
 export const endpoints = [
   def('Mystats', 'get', '/stats/mine/{user_id}/{access_token}/{email}/{name}/{password}/{uuid}/?appcode={appcode}&source={platform}', true),

@@ -17,7 +17,7 @@ export interface Settings {
   picturehost: string;
   /** Host of team logos. */
   logohost: string;
-  /** Host of the thumbnail service. */
+  /** Host of the thumbnail service ("{thumbhost}/app/webroot/timthumb.php"); the game server's by default. */
   thumbhost: string;
   appid: string;
   baseUrl: string;
@@ -33,9 +33,10 @@ export interface Settings {
 
 type Env = Record<string, string | boolean | undefined>;
 
+// League id to sport name: chooses the sport background of the match screens.
 const defaultLeagueMap: Record<string, string> = {
-  '1': 'football', '2': 'cricket', '3': 'tennis', '4': 'hockey', '5': 'americanfootball',
-  '6': 'basketball', '7': 'baseball', '8': 'kabaddi', '99': 'cricket', '-1': 'football',
+  '1': 'cricket', '6': 'football', '7': 'cricket', '8': 'tennis', '9': 'football', '10': 'football',
+  '11': 'football', '24': 'football', '29': 'football', '36': 'football', '48': 'football', '49': 'kabaddi',
 };
 
 export function readSettings(env: Env): Settings {
@@ -46,17 +47,18 @@ export function readSettings(env: Env): Settings {
   const appcode = text('appcode', 'tlv');
   if (appcode !== 'tlv' && appcode !== 'brv') throw new Error(`TOLVANE_APPCODE must be "tlv" or "brv", not "${appcode}"`);
   const leagueMapText = text('leagueMap', '');
+  const apihost = text('apihost', '/api');
   return {
     appcode,
     appname: text('appname', appcode === 'brv' ? 'Brevant Game' : 'Tolvane'),
     platform: text('platform', 'mobile'),
-    apihost: text('apihost', '/api'),
+    apihost,
     livescorehost: text('livescorehost', '/livescore'),
     pushServer: text('pushServer', '/push'),
     socialhost: text('socialhost', '/social'),
     picturehost: text('picturehost', '/social'),
     logohost: text('logohost', '/logos'),
-    thumbhost: text('thumbhost', ''),
+    thumbhost: text('thumbhost', apihost),
     appid: text('appid', '100000000000001'),
     baseUrl: text('baseUrl', '/'),
     pushSenderId: text('pushSenderId', '100000000001'),

@@ -17,3 +17,24 @@ export interface LocalStore {
   setUserid(value: string | number): void;
   getUserid(): string | undefined;
 }
+
+/**
+ * The device's plain key-value storage: the subset of the Web Storage interface the
+ * store uses, so the browser hands in window.localStorage as it is. Synchronous; any
+ * operation may throw (a full or unavailable storage).
+ */
+export interface PlatformStore {
+  readonly length: number;
+  key(index: number): string | null;
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+}
+
+/** The protected credential storage, by key name; values are texts. */
+export interface CredentialStore {
+  load(): Promise<Record<string, string>>;
+  save(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+  clear(): Promise<void>;
+}

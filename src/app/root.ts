@@ -1,0 +1,203 @@
+// The root player state and the root operations, one per run, shared by every
+// screen and by server markup. Start-up wires the device-ready handlers.
+import { reactive, watch } from 'vue';
+import type { Announcement, Clock, DeviceServices, Root, UiServices } from './context';
+import type { Api, Params } from '@/server/types';
+import type { Settings } from '@/server/settings';
+import type { LocalStore } from '@/store/types';
+import { sanitizeHtml } from '@/widgets/dynamic/sanitize';
+import { postRefreshRegistration, postTokenRegistration } from './pushRegistration';
+
+export interface RootDeps {
+  api: Api;
+  store: LocalStore;
+  ui: UiServices;
+  device: DeviceServices;
+  clock: Clock;
+  settings: Settings;
+}
+
+const isEmpty = (value: unknown): boolean => value === undefined || value === null || value === '';
+
+/** Ids arrive as numbers or decimal text; 7 and "7" are the same id. */
+export function sameId(a: unknown, b: unknown): boolean {
+  if (isEmpty(a) || isEmpty(b)) return false;
+  return String(a) === String(b) || Number(a) === Number(b);
+}
+
+/** A stored value as a request parameter: texts and numbers go as they are, anything else counts as absent. */
+function param(value: unknown): string | number | undefined {
+  return typeof value === 'string' || typeof value === 'number' ? value : undefined;
+}
+
+function pendingAnnouncement(record: unknown): NonNullable<Announcement['Announcement']> | undefined {
+  if (record === null || typeof record !== 'object' || Array.isArray(record)) return undefined;
+  const inner = (record as Announcement).Announcement;
+  return inner !== null && typeof inner === 'object' ? inner : undefined;
+}
+
+export function createRoot(deps: RootDeps): Root {
+  const { api, store, ui, device, settings } = deps;
+
+  const root: Root = reactive<Root>({
+    platform: settings.platform,
+
+    getFbId() {
+      return param(store.get('fb_id'));
+    },
+
+    fbLoggedIn() {
+      return !isEmpty(store.get('fb_id'));
+    },
+
+    logout() {
+      store.clearAll();
+      ui.go('/app/playlists');
+    },
+
+    compareTime(then, now, timeout) {
+      return (Number(now) - Number(then)) / 1000 > timeout;
+    },
+
+    gotopath(path) {
+      ui.go(`/app/${path}`);
+    },
+
+    gotourl(url) {
+      device.openBrowser(url).catch((error: unknown) => device.log('could not open the browser', error));
+    },
+
+    async getMystats() {
+      const params: Params = {
+        user_id: param(store.get('fb_id')),
+        access_token: param(store.get('access_token')),
+        email: param(store.get('email')),
+        name: param(store.get('name')),
+        password: param(store.get('password')),
+        uuid: param(store.get('uuid')),
+        appcode: settings.appcode,
+        platform: settings.platform,
+        appversion: param(store.get('appversion')) ?? 'n/a',
+      };
+      const reply = await api.call('Mystats', 'get', params).catch(() => undefined);
+      if (!reply) return; // a failed refresh is silent and changes nothing
+      root.bids = reply.bids;
+      root.userCash = reply.userCash;
+      root.bankLoan = reply.bankLoan;
+      root.bankBalance = reply.bankBalance;
+      root.availableLoan = reply.availableLoan;
+      root.level = reply.level;
+      root.thisLevel = reply.thisLevel;
+      root.nextLevel = reply.nextLevel;
+      root.uid = reply.uid;
+      root.refcode = reply.refcode;
+      root.name = reply.screenname;
+      root.announcement = reply.announcements;
+
+      // A reply without uid leaves fb_id absent: the player counts as signed out.
+      store.set('fb_id', reply.uid);
+      store.set('refcode', reply.refcode);
+      store.set('name', reply.screenname);
+
+      postRefreshRegistration(api, {
+        gcmid: store.get('gcmid'),
+        uid: reply.uid,
+        appversion: store.get('appversion'),
+        device: store.get('device'),
+      });
+      root.showAnnouncement(root.announcement);
+    },
+
+    showAnnouncement(record) {
+      const announcement = pendingAnnouncement(record);
+      let marker = store.get('announcement');
+      if (!isEmpty(marker) && announcement && !sameId(marker, announcement.id)) {
+        store.remove('announcement');
+        marker = undefined;
+      }
+      if (!announcement || !isEmpty(marker)) return;
+
+      const body = sanitizeHtml(String(announcement.message ?? ''));
+      store.set('announcement', announcement.id);
+      const { type, url } = announcement;
+      ui.alert('Announcement!', body)
+        .then(() => {
+          if (typeof url !== 'string' || url === '') return;
+          if (type === 'url') ui.go(url);
+          else if (type === 'external' || type === 'update') root.gotourl(url);
+        })
+        .catch((error: unknown) => device.log('announcement popup failed', error));
+    },
+
+    checkInterstitial() {
+      const stored = Number(store.get('counter') ?? 0);
+      const counter = Number.isInteger(stored) ? stored : 0;
+      if (counter % 5 === 0) {
+        try {
+          device.ads.showInterstitial().catch((error: unknown) => device.log('interstitial failed', error));
+        } catch (error) {
+          device.log('interstitial failed', error);
+        }
+      }
+      store.set('counter', counter + 1);
+    },
+  });
+
+  // A sign-in sets root fb_id and also calls the refresh itself. The watch runs
+  // after the sign-in step has finished (pre flush), so both refreshes fill the
+  // same address and the response cache sends one request.
+  watch(
+    () => root.fb_id,
+    (id, previous) => {
+      if (!isEmpty(id) && !sameId(id, previous)) void root.getMystats();
+    },
+  );
+
+  return root;
+}
+
+/** Platform ready: hide the keyboard's accessory bar and set the default status-bar style, where offered. */
+export async function onPlatformReady(device: DeviceServices): Promise<void> {
+  try {
+    await device.keyboard?.hideAccessoryBar();
+  } catch (error) {
+    device.log('keyboard set-up failed', error);
+  }
+  try {
+    await device.statusBar?.styleDefault();
+  } catch (error) {
+    device.log('status bar set-up failed', error);
+  }
+}
+
+/** The start-up routine's device-ready handler: device record, app version, push registration. */
+export async function onDeviceReady(deps: Pick<RootDeps, 'api' | 'store' | 'device' | 'settings'>): Promise<void> {
+  const { api, store, device, settings } = deps;
+  try {
+    store.set('device', await device.info());
+  } catch (error) {
+    device.log('device information unavailable', error);
+  }
+  // The version arrives later; a refresh made before then sends "n/a".
+  device
+    .appVersion()
+    .then((version) => {
+      if (version !== undefined) store.set('appversion', String(version));
+    })
+    .catch((error: unknown) => device.log('app version unavailable', error));
+  device.push
+    .register(settings.pushSenderId, (token) => {
+      if (token === '') return;
+      store.set('gcmid', token);
+      postTokenRegistration(api, token);
+    })
+    .catch(() => undefined);
+}
+
+/** The start-up routine: the root with its operations and watch, and its platform- and device-ready handlers. */
+export function startRoot(deps: RootDeps): Root {
+  const root = createRoot(deps);
+  deps.device.onReady(() => onPlatformReady(deps.device));
+  deps.device.onReady(() => onDeviceReady(deps));
+  return root;
+}

@@ -1,0 +1,93 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createAnalyticsRecorder } from './analytics';
+import { createDevice, mailtoAddress } from './index';
+
+const nextTick = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
+
+beforeEach(() => {
+  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  document.body.replaceChildren();
+});
+
+describe('device ready on the web', () => {
+  it('runs handlers once on the next tick, in registration order, and later ones at once', async () => {
+    const device = createDevice();
+    const order: string[] = [];
+    device.onReady(() => void order.push('app'));
+    device.onReady(() => {
+      throw new Error('broken handler');
+    });
+    device.onReady(() => void order.push('startup'));
+    expect(order).toEqual([]);
+    await nextTick();
+    expect(order).toEqual(['app', 'startup']);
+    device.onReady(() => void order.push('late'));
+    expect(order).toEqual(['app', 'startup', 'late']);
+  });
+});
+
+describe('system browser', () => {
+  it.each([
+    ['https://example.com/news', true],
+    ['http://example.com/', true],
+    ['javascript:alert(1)', false],
+    ['data:text/html,<b>x</b>', false],
+  ])('%s opens: %s', async (url, opens) => {
+    const open = vi.spyOn(window, 'open').mockReturnValue(null);
+    await createDevice().openBrowser(url);
+    expect(open.mock.calls).toEqual(opens ? [[url, '_blank', 'noopener']] : []);
+  });
+});
+
+describe('share', () => {
+  it('copies the text when there is no share sheet, and never throws', async () => {
+    const writeText = vi.fn(async (_text: string) => undefined);
+    Object.defineProperty(navigator, 'clipboard', { value: { writeText }, configurable: true });
+    const device = createDevice();
+    await device.share({ title: 'Tolvane', text: 'Join me', url: 'https://example.com/r/ANN' });
+    expect(writeText).toHaveBeenCalledWith('Tolvane\nJoin me\nhttps://example.com/r/ANN');
+
+    writeText.mockRejectedValueOnce(new Error('denied'));
+    await expect(device.share({ text: 'again' })).resolves.toBeUndefined();
+  });
+});
+
+describe('placeholder interstitial', () => {
+  it('opens one labelled, closable dialog at a time', async () => {
+    const device = createDevice();
+    await device.ads.showInterstitial();
+    await device.ads.showInterstitial();
+    const dialogs = document.querySelectorAll('dialog');
+    expect(dialogs).toHaveLength(1);
+    const dialog = dialogs[0]!;
+    expect(dialog.open).toBe(true);
+    expect(document.getElementById(dialog.getAttribute('aria-labelledby')!)?.textContent).toBe('Advertisement');
+    dialog.querySelector<HTMLButtonElement>('button[aria-label="Close advertisement"]')!.click();
+    await nextTick();
+    expect(document.querySelector('dialog')).toBeNull();
+  });
+});
+
+describe('analytics recorder', () => {
+  it('keeps only the latest records, in order', () => {
+    const analytics = createAnalyticsRecorder(3);
+    ['a', 'b', 'c', 'd'].forEach((name) => analytics.pageView(name));
+    analytics.track('Button', { category: 'Bet' });
+    expect(analytics.recorded).toEqual([
+      { kind: 'pageView', name: 'c' },
+      { kind: 'pageView', name: 'd' },
+      { kind: 'track', event: 'Button', properties: { category: 'Bet' } },
+    ]);
+  });
+});
+
+it('writes the e-mail composer address as a mailto link', () => {
+  expect(mailtoAddress({ to: 'feedback@tolvane.example.com', subject: 'Tolvane feedback', body: 'a&b=c' })).toBe(
+    'mailto:feedback@tolvane.example.com?subject=Tolvane%20feedback&body=a%26b%3Dc',
+  );
+});

@@ -1,0 +1,90 @@
+// Device services that record what screens ask of them. Device ready fires
+// when the test calls `ready()`; later handlers run at once.
+import type { DeviceInfo, DeviceServices, ShareOptions } from '@/app/context';
+import { createAnalyticsRecorder, type AnalyticsRecorder } from '@/device/analytics';
+
+export interface FakeDeviceOptions {
+  userAgent?: string;
+  info?: DeviceInfo;
+  id?: string;
+  /** undefined: the platform has no version. */
+  version?: string;
+  /** No ad service: showInterstitial rejects and addBanner throws, as a missing service would. */
+  noAds?: boolean;
+}
+
+export interface FakeDevice extends DeviceServices {
+  analytics: AnalyticsRecorder;
+  readonly opened: string[];
+  readonly shares: ShareOptions[];
+  readonly emails: Array<{ to: string; subject?: string; body?: string }>;
+  readonly banners: number;
+  readonly interstitials: number;
+  readonly pushRegistrations: Array<{ senderId: string; onRegistration: (id: string) => void }>;
+  readonly logs: Array<{ message: string; detail?: unknown }>;
+  /** Fires device ready: the registered handlers run in registration order. */
+  ready(): Promise<void>;
+}
+
+export function fakeDevice(options: FakeDeviceOptions = {}): FakeDevice {
+  const handlers: Array<() => void | Promise<void>> = [];
+  let isReady = false;
+  let banners = 0;
+  let interstitials = 0;
+  const noService = (): Error => new Error('no ad service');
+
+  const device: FakeDevice = {
+    analytics: createAnalyticsRecorder(),
+    opened: [],
+    shares: [],
+    emails: [],
+    pushRegistrations: [],
+    logs: [],
+    get banners() {
+      return banners;
+    },
+    get interstitials() {
+      return interstitials;
+    },
+    userAgent: () => options.userAgent ?? 'Mozilla/5.0 (Linux; Android 14) Test',
+    info: async () => options.info ?? { platform: 'web', model: 'test' },
+    id: async () => options.id ?? 'device-1',
+    appVersion: async () => options.version,
+    onReady(handler) {
+      if (isReady) void handler();
+      else handlers.push(handler);
+    },
+    async ready() {
+      isReady = true;
+      for (const handler of handlers.splice(0)) await handler();
+    },
+    async openBrowser(url) {
+      device.opened.push(url);
+    },
+    async share(share) {
+      device.shares.push(share);
+    },
+    async composeEmail(email) {
+      device.emails.push(email);
+    },
+    ads: {
+      addBanner() {
+        if (options.noAds) throw noService();
+        banners += 1;
+      },
+      async showInterstitial() {
+        if (options.noAds) throw noService();
+        interstitials += 1;
+      },
+    },
+    push: {
+      async register(senderId, onRegistration) {
+        device.pushRegistrations.push({ senderId, onRegistration });
+      },
+    },
+    log(message, detail) {
+      device.logs.push({ message, detail });
+    },
+  };
+  return device;
+}
