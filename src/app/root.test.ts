@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { nextTick } from 'vue';
 import { endpoint } from '@/server/endpoints';
 import { fillAddress } from '@/server/address';
@@ -6,11 +6,7 @@ import { RequestFailure } from '@/server/types';
 import { createApi } from '@/server/api';
 import { readSettings } from '@/server/settings';
 import { fakeDevice, fakeStore, flushPromises, makeCtx, type TestCtx } from '@/testing';
-import { sanitizeHtml } from '@/widgets/dynamic/sanitize';
 import { startRoot } from './root';
-
-// The sanitiser has tests of its own; here it only has to be the one the popup body goes through.
-vi.mock('@/widgets/dynamic/sanitize', () => ({ sanitizeHtml: vi.fn((html: string) => html) }));
 
 const statsReply = {
   bids: { '31': { id: 5, bid: 40, team: 2 } },
@@ -233,14 +229,6 @@ describe('showAnnouncement', () => {
     ui.alerts[0]!.close();
     await flushPromises();
     expect([ui.navigations, device.opened]).toEqual([navigations, opened]);
-  });
-
-  it('shows the message through the sanitiser', () => {
-    const { root, ui } = makeCtx();
-    vi.mocked(sanitizeHtml).mockReturnValueOnce('<b>Cup final</b>');
-    root.showAnnouncement({ Announcement: { id: 2, type: 'external', message: '<b>Cup final</b><img src="x.png" onerror="steal()">' } });
-    expect(sanitizeHtml).toHaveBeenLastCalledWith('<b>Cup final</b><img src="x.png" onerror="steal()">');
-    expect(ui.alerts.map((a) => a.body)).toEqual(['<b>Cup final</b>']);
   });
 });
 

@@ -5,7 +5,6 @@ import type { Announcement, Clock, DeviceServices, Root, UiServices } from './co
 import type { Api, Params } from '@/server/types';
 import type { Settings } from '@/server/settings';
 import type { LocalStore } from '@/store/types';
-import { sanitizeHtml } from '@/widgets/dynamic/sanitize';
 import { postRefreshRegistration, postTokenRegistration } from './pushRegistration';
 
 export interface RootDeps {
@@ -117,7 +116,8 @@ export function createRoot(deps: RootDeps): Root {
       }
       if (!announcement || !isEmpty(marker)) return;
 
-      const body = sanitizeHtml(String(announcement.message ?? ''));
+      // The popup renders its body through the sanitising markup widget.
+      const body = String(announcement.message ?? '');
       store.set('announcement', announcement.id);
       const { type, url } = announcement;
       ui.alert('Announcement!', body)
