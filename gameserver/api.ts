@@ -1,0 +1,282 @@
+// The endpoints of the game server, the live-score server and the push server, and
+// the reply records the app reads (nested by model name: `League`, `Schedule`,
+// `HomeTeam`, `Question`, `User`, ...).
+import type { EndpointName } from '../src/server/endpoints';
+import { Game, points, type MatchRow, type QuestionRow, type UserRow } from './game';
+import { BadRequest, Refusal, amount, int, optionalInt, text, type Call, type Handler, type Reply } from './protocol';
+import { sessionUser, startSession } from './session';
+import { accountForToken } from './social';
+import { OTHER_EVENTS_LEAGUE, TOP_LEAGUE } from './seed';
+
+type Handlers = Partial<Record<EndpointName, Handler>>;
+
+const matchesPerPage = 20;
+const questionsPerPage = 10;
+/** A match counts as under way (listed with its score, closed for stakes) this long after kick-off. */
+const liveWindowMs = 3 * 3600_000;
+
+const emailPattern = /^[^\s@]{1,64}@(?:[A-Za-z0-9-]{1,63}\.)+[A-Za-z]{2,63}$|^[^\s@]{1,64}@\[\d{1,3}(?:\.\d{1,3}){3}\]$/;
+
+interface TeamRow { id: number; name: string; logo: string; display: number }
+
+export const teamRecord = (t: TeamRow): Reply => ({ id: t.id, name: t.name, logo: t.logo, display: t.display });
+
+const startSeconds = (m: MatchRow): number => Math.floor(m.starts_at / 1000);
+
+function matchRecord(m: MatchRow, now: number): Reply {
+  const left = Math.max(0, m.starts_at - now);
+  return {
+    id: m.id, team1: m.team1, team2: m.team2, leagueid: m.league_id, draw_possible: m.draw_possible,
+    hours: Math.floor(left / 3600_000), mins: Math.floor((left % 3600_000) / 60_000), livescore: m.livescore,
+    0: { date: startSeconds(m) },
+  };
+}
+
+function oddsRecord(m: MatchRow): Record<string, number> {
+  const odds: Record<string, number> = { [m.team1]: m.odd_home, [m.team2]: m.odd_away };
+  if (m.draw_possible === 1 && m.odd_draw !== null) odds['-1'] = m.odd_draw;
+  return odds;
+}
+
+export function apiHandlers(game: Game): Handlers {
+  const q = game.q.bind(game);
+
+  const announcements = (): Reply | [] => {
+    const row = q('SELECT id, message, type, url FROM announcements WHERE active = 1 ORDER BY id DESC LIMIT 1').get() as Reply | undefined;
+    return row ? { Announcement: row } : [];
+  };
+
+  /** The player named by `name` when the request's session is that player's; refuses otherwise. */
+  const actingPlayer = (call: Call, name: string): UserRow => {
+    const user = game.findUser(call.params[name]);
+    const session = sessionUser(call.c, game);
+    if (!user || session !== user.id) throw new Refusal('Please sign in again to continue.');
+    return user;
+  };
+
+  /** The named player's id when the session is theirs, for private parts of public replies; null otherwise. */
+  const viewer = (call: Call, name: string): number | null => {
+    const user = game.findUser(call.params[name]);
+    return user && sessionUser(call.c, game) === user.id ? user.id : null;
+  };
+
+  const questionRecord = (question: QuestionRow, viewerId: number | null): Reply => ({
+    Question: { id: question.id, question: question.question, league_id: question.league_id, max_bet: question.max_bet, schedule_id: question.schedule_id },
+    Option: game.options(question.id).map((o) => ({ id: o.id, question_id: o.question_id, option: o.option, odd: o.odd })),
+    Answer: viewerId === null ? [] : (q('SELECT amount_c, option_id, multiplier FROM answers WHERE question_id = ? AND user_id = ? ORDER BY id')
+      .all(question.id, viewerId) as { amount_c: number; option_id: number; multiplier: number }[])
+      .map((a) => ({ amount: points(a.amount_c), optionid: a.option_id, multiplier: a.multiplier })),
+  });
+
+  const followUps = (matchId: number, viewerId: number | null): Reply[] =>
+    (q('SELECT * FROM questions WHERE schedule_id = ? AND settled_at IS NULL ORDER BY id').all(matchId) as QuestionRow[])
+      .map((question) => questionRecord(question, viewerId));
+
+  const levelRecord = (level: number): Reply | [] => {
+    const row = q('SELECT level, name, buy_value, max_bet FROM levels WHERE level = ?').get(level) as Reply | undefined;
+    return row ? { Level: row } : [];
+  };
+
+  /** The statistics reply of a signed-in player. */
+  const statistics = (user: UserRow): Reply => {
+    const stakes = q(`SELECT b.id, b.schedule_id, b.team, b.amount_c, b.multiplier FROM bids b JOIN schedules s ON s.id = b.schedule_id
+      WHERE b.user_id = ? AND s.settled_at IS NULL ORDER BY b.id`).all(user.id) as { id: number; schedule_id: number; team: number; amount_c: number; multiplier: number }[];
+    const bank = (q('SELECT balance_c, loan_c FROM bank_accounts WHERE user_id = ?').get(user.id) ?? { balance_c: 0, loan_c: 0 }) as { balance_c: number; loan_c: number };
+    const limit = (q('SELECT loan_limit FROM levels WHERE level = ?').get(user.level) as { loan_limit: number } | undefined)?.loan_limit ?? 0;
+    return {
+      success: true,
+      uid: user.id,
+      email: user.email ?? '',
+      screenname: user.screenname,
+      refcode: user.refcode,
+      userCash: points(user.cash_c),
+      bids: stakes.length ? Object.fromEntries(stakes.map((b) => [b.schedule_id, { id: b.id, team: b.team, bid: points(b.amount_c), multiplier: b.multiplier }])) : [],
+      bankBalance: points(bank.balance_c),
+      bankLoan: points(bank.loan_c),
+      availableLoan: Math.max(0, limit - points(bank.loan_c)),
+      level: user.level,
+      thisLevel: levelRecord(user.level),
+      nextLevel: levelRecord(user.level + 1),
+      announcements: announcements(),
+    };
+  };
+
+  const Mystats: Handler = (call) => {
+    const { user_id: userId, access_token: token, password, uuid } = call.params;
+    let player: UserRow | undefined;
+    if (token !== undefined && token !== '' && token !== '-1') {
+      // A social player: the access token must be a live token of the stand-in, for the account named.
+      const account = accountForToken(game, token);
+      const named = game.findUser(userId);
+      if (account && (userId === account.id || (named !== undefined && named.social_id === account.id))) player = game.socialPlayer(account);
+    } else {
+      // An e-mail player: the secret stands in the password's place, or (without a
+      // device id) in the last segment, which the address parser reads as the device id.
+      const user = game.findUser(userId);
+      const secret = [password, uuid].find((value) => value !== undefined && user !== undefined && game.checkSecret(user.id, value));
+      if (user && secret !== undefined) player = user;
+    }
+    if (!player) return { success: false, message: 'Please sign in again.', announcements: announcements() };
+    if (sessionUser(call.c, game) !== player.id) startSession(call.c, game, player.id);
+    return statistics(player);
+  };
+
+  const Auth: Handler = (call) => {
+    const email = text(call.params, 'email', 254).trim();
+    const password = text(call.params, 'password', 200);
+    const refcode = text(call.params, 'refcode', 32).trim();
+    if (!emailPattern.test(email)) throw new Refusal('Invalid Email');
+    if (password.length < 6) throw new Refusal('Password must be at least 6 characters long.');
+    const { user, secret, created } = game.authenticate(email, password, refcode);
+    startSession(call.c, game, user.id);
+    return {
+      success: true,
+      message: created ? 'Welcome to Tolvane! Your account is ready.' : 'Welcome back!',
+      user: { User: { uid: user.id, email: user.email, screenname: user.screenname, password: secret } },
+    };
+  };
+
+  const League: Handler = () => ({
+    leagues: (q('SELECT id, name FROM leagues WHERE active = 1 ORDER BY position').all() as Reply[]).map((league) => ({ League: league })),
+    filters: { filters: { users: ['balance', 'predicts', 'correct_predicts', 'followers'].map((sort) => ({ sort })), teams: ['fans', 'predicts'].map((sort) => ({ sort })) } },
+    announcements: announcements(),
+  });
+
+  const Schedules: Handler = (call) => {
+    optionalInt(call.params, 'user_id', -1);
+    const leagueId = int(call.params, 'league_id');
+    const page = int(call.params, 'page');
+    if (page < 1) throw new BadRequest('page must be 1 or more.');
+    const now = game.now();
+    const where = `settled_at IS NULL AND starts_at > ?${leagueId === TOP_LEAGUE ? '' : ' AND league_id = ?'}`;
+    const args = leagueId === TOP_LEAGUE ? [now - liveWindowMs] : [now - liveWindowMs, leagueId];
+    const { n } = q(`SELECT COUNT(*) AS n FROM schedules WHERE ${where}`).get(...args) as { n: number };
+    if (n === 0) return { matches: [] };
+    // The match list never resets its page counter, so pages wrap around instead of running dry.
+    const pages = Math.ceil(n / matchesPerPage);
+    const offset = ((page - 1) % pages) * matchesPerPage;
+    const rows = q(`SELECT * FROM schedules WHERE ${where} ORDER BY starts_at, id LIMIT ? OFFSET ?`).all(...args, matchesPerPage, offset) as MatchRow[];
+    const teamIds = [...new Set(rows.flatMap((m) => [m.team1, m.team2]))];
+    const teams = q(`SELECT id, name, logo, display FROM teams WHERE id IN (SELECT value FROM json_each(?))`).all(JSON.stringify(teamIds)) as TeamRow[];
+    return {
+      matches: {
+        matches: rows.map((m) => matchRecord(m, now)),
+        teams: Object.fromEntries(teams.map((t) => [t.id, teamRecord(t)])),
+        odds: Object.fromEntries(rows.map((m) => [m.id, oddsRecord(m)])),
+      },
+    };
+  };
+
+  const Teamstats: Handler = (call) => {
+    const match = game.match(int(call.params, 'id'));
+    if (!match) throw new BadRequest('This match does not exist.', 404);
+    const team = (id: number): TeamRow => q('SELECT id, name, logo, display FROM teams WHERE id = ?').get(id) as TeamRow;
+    const form = (sql: string, ...args: number[]): Reply[] =>
+      (q(`SELECT id, team1, team2, winner, starts_at FROM schedules WHERE winner IS NOT NULL AND id <> ? AND (${sql}) ORDER BY starts_at DESC LIMIT 5`)
+        .all(match.id, ...args) as MatchRow[]).map((m) => ({ Schedule: { id: m.id, team1: m.team1, team2: m.team2, winner: m.winner, date: startSeconds(m) } }));
+    return {
+      schedule: {
+        Schedule: { id: match.id, team1: match.team1, team2: match.team2, leagueid: match.league_id, draw_possible: match.draw_possible, livescore: match.livescore },
+        HomeTeam: teamRecord(team(match.team1)),
+        AwayTeam: teamRecord(team(match.team2)),
+        0: { date: startSeconds(match) },
+      },
+      homeForm: form('team1 = ? OR team2 = ?', match.team1, match.team1),
+      awayForm: form('team1 = ? OR team2 = ?', match.team2, match.team2),
+      headToHead: form('(team1 = ? AND team2 = ?) OR (team1 = ? AND team2 = ?)', match.team1, match.team2, match.team2, match.team1),
+      relatedQuestion: followUps(match.id, viewer(call, 'user_id')),
+    };
+  };
+
+  const BidAdd: Handler = (call) => {
+    const matchId = int(call.params, 'event_id');
+    const option = int(call.params, 'option');
+    const stake = amount(call.params, 'bid');
+    const bidId = call.params.bid_id === undefined || call.params.bid_id === '' ? undefined : int(call.params, 'bid_id');
+    const user = actingPlayer(call, 'user_id');
+    const { bid, cashC, changed } = game.placeBid(user.id, matchId, option, stake, bidId);
+    const match = game.match(matchId) as MatchRow;
+    return {
+      success: true,
+      message: changed ? 'Your prediction has been changed.' : 'Your prediction has been placed.',
+      bidId: bid.id,
+      userCash: points(cashC),
+      relatedQuestion: followUps(matchId, user.id),
+      leagueId: match.league_id,
+    };
+  };
+
+  const Questions: Handler = (call) => {
+    const leagueId = int(call.params, 'league_id');
+    const page = int(call.params, 'page');
+    if (page < 1) throw new BadRequest('page must be 1 or more.');
+    const rows = q(`SELECT * FROM questions WHERE schedule_id IS NULL AND settled_at IS NULL AND closes_at > ?${leagueId === OTHER_EVENTS_LEAGUE ? '' : ' AND league_id = ?'}
+      ORDER BY closes_at, id LIMIT ? OFFSET ?`)
+      .all(...[game.now(), ...(leagueId === OTHER_EVENTS_LEAGUE ? [] : [leagueId]), questionsPerPage, (page - 1) * questionsPerPage]) as QuestionRow[];
+    const viewerId = viewer(call, 'user_id');
+    return { questions: rows.map((question) => questionRecord(question, viewerId)) };
+  };
+
+  const QuestionBet: Handler = (call) => {
+    const questionId = int(call.params, 'question_id');
+    const optionId = int(call.params, 'option');
+    const stake = amount(call.params, 'amount');
+    const user = actingPlayer(call, 'user_id');
+    const { cashC } = game.answerQuestion(user.id, questionId, optionId, stake);
+    return { success: true, message: 'Your prediction has been recorded.', userCash: points(cashC) };
+  };
+
+  const Jackpot: Handler = (call) => {
+    const user = actingPlayer(call, 'uid');
+    const { amount: won, cashC } = game.claimJackpot(user.id);
+    return { success: true, message: `Congratulations! You won ${won} in today's jackpot.`, amount: won, userCash: points(cashC) };
+  };
+
+  return { Mystats, Auth, League, Schedules, Teamstats, BidAdd, Questions, QuestionBet, Jackpot };
+}
+
+/** The live-score server: the score of the match under way, and titled content pages. */
+export function liveScoreHandlers(game: Game): Handlers {
+  const pages: Record<string, { title: string; html: string }> = {
+    'page/rules': {
+      title: 'How to play',
+      html: '<p>Pick the winner of a match and stake up to half your points. A correct prediction pays your stake times the multiplier.</p>'
+        + '<p><a href="#/tab/playlists">See the matches</a></p>',
+    },
+    'page/about': { title: 'About Tolvane', html: '<p>Tolvane is a free sports prediction game. No real money is involved.</p>' },
+  };
+  return {
+    Scores: () => {
+      const now = game.now();
+      const live = game.q(`SELECT score_html FROM schedules WHERE settled_at IS NULL AND starts_at <= ? AND starts_at > ? AND score_html <> ''
+        ORDER BY starts_at DESC LIMIT 1`).get(now, now - liveWindowMs) as { score_html: string } | undefined;
+      return { stats: { livematch: live ? { html: live.score_html, live: true } : { html: '<p>No match is live right now.</p>', live: false } } };
+    },
+    ScorePage: (call) => {
+      const page = pages[`${call.params.filterby ?? ''}/${call.params.filter ?? ''}`];
+      return page ?? { title: 'Not found', html: '<p>This page does not exist.</p>' };
+    },
+  };
+}
+
+/** The push server: which registration token belongs to which player. */
+export function pushHandlers(game: Game): Handlers {
+  return {
+    PushRegistration: (call) => {
+      const token = text(call.params, 'gcm_regid', 4096);
+      const nativeUser = text(call.params, 'native_user_id', 20);
+      if (token === '') throw new Refusal('No registration token was sent.');
+      if (nativeUser !== '') {
+        const user = game.findUser(nativeUser);
+        if (!user || sessionUser(call.c, game) !== user.id) throw new Refusal('Please sign in again to continue.');
+      }
+      game.q(`INSERT INTO push_registrations (gcm_regid, native_user_id, site_id, browser, segment, properties, updated_at)
+        VALUES (?, ?, ?, ?, ?, ?, ?)
+        ON CONFLICT (gcm_regid, native_user_id) DO UPDATE SET site_id = excluded.site_id, browser = excluded.browser,
+          segment = excluded.segment, properties = excluded.properties, updated_at = excluded.updated_at`)
+        .run(token, nativeUser, text(call.params, 'site_id', 20), text(call.params, 'browser', 40), text(call.params, 'segment', 40),
+          text(call.params, 'properties', 8192), game.now());
+      return { success: true, message: 'Registered.' };
+    },
+  };
+}

@@ -1,0 +1,173 @@
+// Builds the local game server without listening: every outside party of the app on
+// one Hono application, each under its own prefix. main.ts listens; tests call
+// `app.request(...)` in-process.
+import { existsSync } from 'node:fs';
+import { Hono, type Context } from 'hono';
+import { compress } from 'hono/compress';
+import { serveStatic } from '@hono/node-server/serve-static';
+import { openDb, type Db } from './db';
+import { Game, type Clock } from './game';
+import { apiHandlers, liveScoreHandlers, pushHandlers } from './api';
+import { pictureHeight, logoSvg, sendSvg } from './pictures';
+import { BadRequest, Refusal, mountEndpoints } from './protocol';
+import { seedWorld } from './seed';
+import { mountSocial } from './social';
+
+export interface AppOptions {
+  /** An open database, or a path to one (":memory:" by default). */
+  db?: Db | string;
+  /** Seed of the demo world, used when the database is empty. */
+  seed?: number;
+  /** Test routes under /test/ (loopback only). */
+  dev?: boolean;
+  /** Wall clock in milliseconds; the server's clock is this plus the offset that /test/clock sets. */
+  clock?: () => number;
+  /** Folder of the app's built files, served at "/". */
+  staticDir?: string;
+  /** Where request and dev lines go; nothing is logged without it. */
+  log?: (line: string) => void;
+}
+
+/** The server's clock: the wall clock moved by an offset (dev mode moves it). */
+export class ServerClock implements Clock {
+  offsetMs = 0;
+  constructor(private readonly wall: () => number) {}
+  now(): number {
+    return this.wall() + this.offsetMs;
+  }
+}
+
+export interface GameServer { app: Hono; game: Game; clock: ServerClock; db: Db }
+
+/** Request paths that carry secrets in their segments lose them before they are logged. */
+export function redactPath(path: string): string {
+  const secretPrefixes = ['/api/stats/mine/', '/api/users/authenticate/'];
+  const prefix = secretPrefixes.find((p) => path.startsWith(p));
+  return prefix ? `${prefix}[redacted]` : path;
+}
+
+type NodeEnv = { incoming?: { socket?: { remoteAddress?: string } } };
+const isLoopback = (c: Context): boolean => {
+  const address = (c.env as NodeEnv | undefined)?.incoming?.socket?.remoteAddress ?? '';
+  return address === '::1' || address.startsWith('127.') || address.startsWith('::ffff:127.');
+};
+
+export function createApp(options: AppOptions = {}): GameServer {
+  const db = typeof options.db === 'object' ? options.db : openDb(options.db ?? ':memory:');
+  const clock = new ServerClock(options.clock ?? Date.now);
+  const game = new Game(db, clock);
+  if (!db.prepare('SELECT 1 FROM leagues LIMIT 1').get()) seedWorld(db, options.seed ?? 1, clock.now());
+  const log = options.log;
+  const app = new Hono();
+
+  if (log) {
+    app.use(async (c, next) => {
+      const started = performance.now();
+      await next();
+      // Only the path is logged, never the query, and paths with secrets are redacted.
+      log(`${c.req.method} ${redactPath(new URL(c.req.url).pathname)} ${c.res.status} ${(performance.now() - started).toFixed(1)}ms`);
+    });
+  }
+  app.use(compress());
+
+  if (options.dev) mountTestRoutes(app, game, clock, log);
+
+  app.get('/logos/:file', (c) => {
+    const id = /^team-(\d{1,9})\.svg$/.exec(c.req.param('file'))?.[1];
+    const team = id === undefined ? undefined : game.q('SELECT short, colour FROM teams WHERE id = ?').get(Number(id)) as { short: string; colour: string } | undefined;
+    if (!team) return c.text('No such logo.', 404);
+    return sendSvg(c, logoSvg(team.short, team.colour, pictureHeight(c.req.query('height'))));
+  });
+
+  // The thumbnail service: pictures of this server's own hosts only, never an outside address.
+  app.get('/api/app/webroot/timthumb.php', async (c) => {
+    const origin = new URL(c.req.url).origin;
+    const src = c.req.query('src') ?? '';
+    let target: URL | undefined;
+    try {
+      target = new URL(src, origin);
+    } catch { /* refused below */ }
+    const own = target !== undefined && target.origin === origin && /^\/(logos\/[^/]+|social\/\d{1,20}\/picture\/?)$/.test(target.pathname);
+    if (!own || !target) return c.json({ success: false, message: 'Only pictures of this server can be scaled.' }, 400);
+    const inner = await app.request(`${target.pathname}?height=${pictureHeight(c.req.query('h'))}`);
+    return new Response(inner.body, { status: inner.status, headers: inner.headers });
+  });
+
+  mountSocial(app, game);
+  mountEndpoints(app, '/api', 'apihost', apiHandlers(game));
+  mountEndpoints(app, '/livescore', 'livescorehost', liveScoreHandlers(game));
+  mountEndpoints(app, '/push', 'pushServer', pushHandlers(game));
+
+  if (options.staticDir && existsSync(options.staticDir)) {
+    app.use('/*', serveStatic({ root: options.staticDir, precompressed: true }));
+  }
+
+  app.notFound((c) => c.text('Not found.', 404));
+  app.onError((error, c) => {
+    log?.(`error: ${error instanceof Error ? error.stack ?? error.message : String(error)}`);
+    return c.json({ success: false, message: 'Something went wrong on the server.' }, 500);
+  });
+  return { app, game, clock, db };
+}
+
+/** Routes that browser tests use to play a whole match. Loopback only, and only in dev mode. */
+function mountTestRoutes(app: Hono, game: Game, clock: ServerClock, log: AppOptions['log']): void {
+  app.use('/test/*', async (c, next) => {
+    if (!isLoopback(c)) return c.json({ success: false, message: 'Test routes answer on loopback only.' }, 403);
+    await next();
+  });
+  const body = async (c: Context): Promise<Record<string, unknown>> => {
+    try {
+      const value: unknown = await c.req.json();
+      if (typeof value === 'object' && value !== null && !Array.isArray(value)) return value as Record<string, unknown>;
+    } catch { /* refused below */ }
+    throw new BadRequest('Send a JSON object.');
+  };
+  const intField = (record: Record<string, unknown>, name: string): number => {
+    const value = typeof record[name] === 'string' ? Number(record[name]) : record[name];
+    if (typeof value !== 'number' || !Number.isSafeInteger(value)) throw new BadRequest(`${name} must be a whole number.`);
+    return value;
+  };
+  const run = (handler: (c: Context) => Promise<Record<string, unknown>>) => async (c: Context): Promise<Response> => {
+    try {
+      return c.json({ success: true, ...(await handler(c)) });
+    } catch (error) {
+      if (error instanceof Refusal) return c.json({ success: false, message: error.message }, 409);
+      if (error instanceof BadRequest) return c.json({ success: false, message: error.message }, error.status);
+      throw error;
+    }
+  };
+
+  app.get('/test/clock', run(async () => ({ now: clock.now(), offsetMs: clock.offsetMs })));
+  app.post('/test/clock', run(async (c) => {
+    const record = await body(c);
+    if ('advanceMs' in record) clock.offsetMs += intField(record, 'advanceMs');
+    else clock.offsetMs = intField(record, 'offsetMs');
+    log?.(`test: clock offset ${clock.offsetMs} ms`);
+    return { now: clock.now(), offsetMs: clock.offsetMs };
+  }));
+  app.post('/test/settle', run(async (c) => {
+    const record = await body(c);
+    return game.settleMatch(intField(record, 'event_id'), intField(record, 'winner'));
+  }));
+  app.post('/test/settle-question', run(async (c) => {
+    const record = await body(c);
+    return game.settleQuestion(intField(record, 'question_id'), intField(record, 'option_id'));
+  }));
+  app.post('/test/announcement', run(async (c) => {
+    const record = await body(c);
+    const { message, type, url } = record;
+    if (typeof message !== 'string' || message === '' || typeof url !== 'string' || !['external', 'url', 'update'].includes(String(type))) {
+      throw new BadRequest('Send message, type ("external", "url" or "update") and url.');
+    }
+    const id = game.db.transaction(() => {
+      game.q('UPDATE announcements SET active = 0').run();
+      return Number(game.q('INSERT INTO announcements (message, type, url, active, created_at) VALUES (?, ?, ?, 1, ?)').run(message, type, url, game.now()).lastInsertRowid);
+    })();
+    return { id };
+  }));
+  app.delete('/test/announcement', run(async () => {
+    game.q('UPDATE announcements SET active = 0').run();
+    return {};
+  }));
+}

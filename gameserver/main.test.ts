@@ -1,0 +1,22 @@
+import { describe, expect, it } from 'vitest';
+import { defaults, parseFlags } from './main';
+
+describe('start-up flags', () => {
+  it('read every flag and PORT, the flags winning', () => {
+    expect(parseFlags(['--port', '9000', '--host', '0.0.0.0', '--data', '/tmp/d', '--seed', '7', '--dev', '--reset', '--edition', 'brv'], { PORT: '8200' }))
+      .toEqual({ port: 9000, host: '0.0.0.0', data: '/tmp/d', seed: 7, dev: true, reset: true, edition: 'brv' });
+    expect(parseFlags([], { PORT: '8200' })).toEqual({ ...defaults, port: 8200 });
+  });
+
+  it.each([
+    [['--port', '70000'], {}, '--port must be a port number from 0 (any free port) to 65535, not "70000".'],
+    [[], { PORT: 'http' }, 'PORT must be a port number from 0 (any free port) to 65535, not "http".'],
+    [['--seed', '-3'], {}, '--seed must be a whole number, not "-3".'],
+    [['--data'], {}, '--data needs a value.'],
+    [['--data', '--dev'], {}, '--data needs a value.'],
+    [['--edition', 'xyz'], {}, '--edition must be "tlv" or "brv", not "xyz".'],
+    [['--verbose'], {}, 'Unknown flag "--verbose".'],
+  ])('refuse %j %j with a message', (argv, env, message) => {
+    expect(() => parseFlags(argv, env)).toThrow(message);
+  });
+});

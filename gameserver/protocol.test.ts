@@ -1,0 +1,101 @@
+import { describe, expect, it } from 'vitest';
+import { fillAddress } from '../src/server/address';
+import { endpoint } from '../src/server/endpoints';
+import { redactPath } from './app';
+import { findRoute, routesFor } from './protocol';
+import { signUp, testServer } from './test-helpers';
+
+describe('callback replies', () => {
+  it('wrap the JSON in /**/name(...); with a script type and nosniff', async () => {
+    const server = testServer();
+    const response = await server.raw('/api/leagues?callback=tlv_cb_1_abc');
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toBe('application/javascript; charset=utf-8');
+    expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+    const text = await response.text();
+    expect(text).toMatch(/^\/\*\*\/tlv_cb_1_abc\(\{.*\}\);$/s);
+    expect(JSON.parse(text.slice('/**/tlv_cb_1_abc('.length, -2)).leagues[0]).toEqual({ League: { id: 99, name: 'Top Matches' } });
+  });
+
+  it.each(['alert(1)//', '1abc', 'a-b', 'a..b', '<script>', 'x'.repeat(200), '', 'a.'])('refuse the callback name %j with 400 and plain JSON', async (name) => {
+    const server = testServer();
+    const response = await server.raw(`/api/leagues?callback=${encodeURIComponent(name)}`);
+    expect(response.status).toBe(400);
+    expect(response.headers.get('content-type')).toMatch(/^application\/json/);
+    expect(await response.json()).toMatchObject({ success: false, message: 'Invalid callback name.' });
+  });
+
+  it('accept dotted names and answer bad input with 4xx in the callback form', async () => {
+    const server = testServer();
+    expect((await server.raw('/api/leagues?callback=ns.cb$1')).status).toBe(200);
+    const bad = await server.raw('/api/teamstats/view/abc/?user_id=&callback=cb');
+    expect(bad.status).toBe(400);
+    expect(await bad.text()).toMatch(/^\/\*\*\/cb\(\{"success":false,"message":"id must be a whole number\."\}\);$/);
+    const missing = await server.raw('/api/teamstats/view/999999/?user_id=&callback=cb');
+    expect(missing.status).toBe(404);
+  });
+});
+
+describe('addresses filled by the app reach their endpoint', () => {
+  const api = routesFor('apihost');
+  const resolve = (address: string, method = 'GET') => {
+    const url = new URL(address, 'http://local');
+    const found = findRoute(api, url.pathname, url.searchParams, method);
+    return found && { name: found.route.endpoint.name, values: found.values };
+  };
+
+  it.each([
+    ['Mystats with password and device id', 'Mystats', { user_id: 7, access_token: -1, email: 'a@b.co', name: -1, password: 'S3cr/t', uuid: 'dev-1' },
+      { user_id: '7', access_token: '-1', email: 'a@b.co', name: '-1', password: 'S3cr/t', uuid: 'dev-1' }],
+    ['Mystats without a password: the device id moves up', 'Mystats', { user_id: 7, access_token: 'tok', email: 'a@b.co', name: 'Ann Lee', uuid: 'dev-1' },
+      { user_id: '7', access_token: 'tok', email: 'a@b.co', name: 'Ann Lee', uuid: 'dev-1' }],
+    ['Auth with a referral code', 'Auth', { email: 'a@b.co', password: 'pw pw', refcode: 'AB12' }, { email: 'a@b.co', password: 'pw pw', refcode: 'AB12' }],
+    ['Auth without a referral code', 'Auth', { email: 'a@b.co', password: 'pw' }, { email: 'a@b.co', password: 'pw' }],
+    ['Schedules page 2', 'Schedules', { user_id: -1, league_id: 99, page: 2 }, { user_id: '-1', league_id: '99', page: '2' }],
+    ['Tournament join with both segments', 'Tournament', { id: 3, user_id: 12 }, { id: '3', user_id: '12' }],
+    ['Tournament join with the id in the query', 'Tournament', { user_id: 12, tournament_id: 3 }, { user_id: '12' }],
+    ['Group without a page', 'Group', { group_id: 5, user_id: 1 }, { group_id: '5' }],
+    ['Teamstats without a user', 'Teamstats', { id: 42 }, { id: '42' }],
+  ] as const)('%s', (_label, name, params, values) => {
+    const address = fillAddress(endpoint(name).template.replace('{platform}', 'mobile'), { ...params, callback: 'cb' });
+    expect(resolve(address)).toEqual({ name, values });
+  });
+
+  it('keeps an empty segment empty and tells the two live-score requests apart by type', () => {
+    expect(resolve('/users/authenticate/a%40b.co//?appcode=tlv')).toEqual({ name: 'Auth', values: { email: 'a@b.co', password: '' } });
+    const live = routesFor('livescorehost');
+    const name = (q: string) => findRoute(live, '/iplapi.php', new URLSearchParams(q), 'GET')?.route.endpoint.name;
+    expect(name('type=score&source=tlv&t=1')).toBe('Scores');
+    expect(name('type=html&item=a&filter=b')).toBe('ScorePage');
+    expect(resolve('/fans/delete/', 'POST')?.name).toBe('FanDelete');
+    expect(resolve('/fans/delete/', 'GET')).toBeNull();
+  });
+});
+
+describe('form posts', () => {
+  it('are read as URL-encoded with the content types the app sends, and act for the session player only', async () => {
+    const server = testServer();
+    const player = await signUp(server, 'form@example.com');
+    const post = (body: string, cookie?: string) => server.raw('/push/gcm_regids/add', {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8;', ...(cookie ? { cookie } : {}) },
+      body,
+    });
+    const body = `gcm_regid=tok%2B1&user_id=1&native_user_id=${player.uid}&site_id=12&browser=Android&segment=1.0&properties=%7B%22model%22%3A%22x+y%22%7D`;
+    expect(await (await post(body, player.cookie)).json()).toMatchObject({ success: true });
+    expect(server.db.prepare('SELECT gcm_regid, native_user_id, properties FROM push_registrations').all())
+      .toEqual([{ gcm_regid: 'tok+1', native_user_id: String(player.uid), properties: '{"model":"x y"}' }]);
+    expect(await (await post(body)).json()).toMatchObject({ success: false });
+    expect(await (await post('gcm_regid=only-token&user_id=1&site_id=12&browser=Android')).json()).toMatchObject({ success: true });
+  });
+});
+
+describe('request log lines', () => {
+  it.each([
+    ['/api/stats/mine/7/-1/a@b.co/-1/secret/uuid/', '/api/stats/mine/[redacted]'],
+    ['/api/users/authenticate/a@b.co/hunter22/', '/api/users/authenticate/[redacted]'],
+    ['/api/leagues', '/api/leagues'],
+  ])('show %s as %s', (path, shown) => {
+    expect(redactPath(path)).toBe(shown);
+  });
+});

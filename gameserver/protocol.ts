@@ -1,0 +1,218 @@
+// The wire protocol of the game server, the live-score server and the push server:
+// routes compiled from the app's endpoint table, address parsing (absent path values
+// drop their segment, so later segments move up), callback replies and form posts.
+import type { Context, Hono } from 'hono';
+import { endpoints, type Endpoint, type EndpointName, type Host } from '../src/server/endpoints';
+
+/** Malformed input: answered with a 4xx status and a `message`. */
+export class BadRequest extends Error {
+  constructor(message: string, readonly status: 400 | 403 | 404 | 413 = 400) {
+    super(message);
+  }
+}
+
+/** A request the rules turn down: answered normally with `success` false, so the app shows the `message`. */
+export class Refusal extends Error {}
+
+export type Reply = Record<string, unknown>;
+
+/** One request to an endpoint, with every value it carried by name (path, then query, then form body). */
+export interface Call {
+  c: Context;
+  endpoint: Endpoint;
+  /** Values by name; a path value absent from the address is absent here too. */
+  params: Record<string, string | undefined>;
+}
+
+export type Handler = (call: Call) => Reply | Promise<Reply>;
+
+const callbackPattern = /^[A-Za-z_$][\w$.]{0,127}$/;
+export const isCallbackName = (name: string): boolean => callbackPattern.test(name) && !name.endsWith('.') && !name.includes('..');
+
+type Segment =
+  | { kind: 'value'; name: string }
+  | { kind: 'framed'; name: string; before: string; after: string }
+  | { kind: 'literal'; text: string };
+
+export interface Route {
+  endpoint: Endpoint;
+  literal: string[];
+  rest: Segment[];
+  /** Query pairs of the template without a placeholder, such as type=score: they choose between routes on one path. */
+  fixedQuery: [string, string][];
+  /** Names of whole-segment values in the order in which they are taken to be absent when segments are missing. */
+  absentFirst: string[];
+}
+
+/**
+ * Which path value is missing when an address has fewer segments than its template.
+ * By default the last values go first. Two addresses differ:
+ * - a statistics refresh without a password puts the device id in the password's place;
+ * - a tournament join names its tournament in the query, so only the user id remains.
+ */
+const absentOrder: Partial<Record<EndpointName, string[]>> = {
+  Mystats: ['password', 'uuid', 'name', 'email', 'access_token'],
+  Tournament: ['id'],
+};
+
+const splitPath = (path: string): string[] => {
+  const trimmed = path.length > 1 && path.endsWith('/') ? path.slice(0, -1) : path;
+  return trimmed.split('/').slice(1);
+};
+
+function compile(endpoint: Endpoint): Route {
+  const [path = '', query = ''] = endpoint.template.split('?');
+  const parts = splitPath(path);
+  const firstValue = parts.findIndex((part) => part.includes('{'));
+  const literal = firstValue < 0 ? parts : parts.slice(0, firstValue);
+  const rest: Segment[] = (firstValue < 0 ? [] : parts.slice(firstValue)).map((part) => {
+    const m = /^(.*)\{(\w+)\}(.*)$/.exec(part);
+    if (!m) return { kind: 'literal', text: part };
+    const [, before = '', name = '', after = ''] = m;
+    return before === '' && after === '' ? { kind: 'value', name } : { kind: 'framed', name, before, after };
+  });
+  const fixedQuery = new URLSearchParams(query.replace(/\{platform\}/g, ''));
+  const wholeValues = rest.flatMap((s) => (s.kind === 'value' ? [s.name] : []));
+  const order = absentOrder[endpoint.name as EndpointName] ?? [];
+  return {
+    endpoint,
+    literal,
+    rest,
+    fixedQuery: [...fixedQuery].filter(([, value]) => !value.includes('{') && value !== ''),
+    absentFirst: [...order, ...wholeValues.reverse().filter((name) => !order.includes(name))],
+  };
+}
+
+/** Reads the path values of `segments` (after the literal part) by `route`, or null when they do not fit. */
+function matchRest(route: Route, segments: string[]): Record<string, string> | null {
+  const wholeCount = route.rest.filter((s) => s.kind === 'value').length;
+  const missing = route.rest.length - segments.length;
+  if (missing < 0 || missing > wholeCount) return null;
+  const absent = new Set(route.absentFirst.slice(0, missing));
+  const values: Record<string, string> = {};
+  let at = 0;
+  for (const segment of route.rest) {
+    if (segment.kind === 'value' && absent.has(segment.name)) continue;
+    const text = segments[at++] ?? '';
+    if (segment.kind === 'literal') {
+      if (text !== segment.text) return null;
+    } else if (segment.kind === 'framed') {
+      if (!text.startsWith(segment.before) || !text.endsWith(segment.after) || text.length < segment.before.length + segment.after.length) return null;
+      values[segment.name] = text.slice(segment.before.length, text.length - segment.after.length);
+    } else {
+      values[segment.name] = text;
+    }
+  }
+  return values;
+}
+
+/** The routes of every endpoint of the table on `host`. */
+export const routesFor = (host: Host): Route[] => endpoints.filter((e) => e.host === host).map(compile);
+
+const decodeSegment = (segment: string): string => {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    throw new BadRequest('The address is not correctly encoded.');
+  }
+};
+
+export interface Match { route: Route; values: Record<string, string> }
+
+/** The endpoint that an address reaches, with its path values; null when none fits. */
+export function findRoute(routes: Route[], path: string, query: URLSearchParams, method: string): Match | null {
+  const segments = splitPath(path).map(decodeSegment);
+  let best: Match | null = null;
+  for (const route of routes) {
+    if ((route.endpoint.transport === 'form') !== (method === 'POST')) continue;
+    if (route.literal.length > segments.length || route.literal.some((text, i) => segments[i] !== text)) continue;
+    if (route.fixedQuery.some(([name, value]) => query.get(name) !== value)) continue;
+    const values = matchRest(route, segments.slice(route.literal.length));
+    if (values && (!best || route.literal.length > best.route.literal.length)) best = { route, values };
+  }
+  return best;
+}
+
+/** The reply in the transport of the request: `/**\/name(<JSON>);` when it names a callback, JSON otherwise. */
+export function send(c: Context, body: Reply, status = 200): Response {
+  const name = c.req.query('callback');
+  if (name === undefined || !isCallbackName(name)) return c.json(body, status as 200);
+  // U+2028 and U+2029 end a line in older script parsers; write them escaped.
+  const json = JSON.stringify(body).replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
+  c.header('Content-Type', 'application/javascript; charset=utf-8');
+  c.header('X-Content-Type-Options', 'nosniff');
+  return c.body(`/**/${name}(${json});`, status as 200);
+}
+
+const maxFormBytes = 64 * 1024;
+
+async function readForm(c: Context): Promise<URLSearchParams> {
+  const declared = Number(c.req.header('content-length') ?? '0');
+  if (declared > maxFormBytes) throw new BadRequest('The form is too large.', 413);
+  const text = await c.req.text();
+  if (text.length > maxFormBytes) throw new BadRequest('The form is too large.', 413);
+  return new URLSearchParams(text);
+}
+
+/**
+ * Mounts under `prefix` every endpoint of the table that lives on `host`, answered by
+ * `handlers`; an endpoint without a handler refuses politely, so every address of
+ * the table answers in its own transport.
+ */
+export function mountEndpoints(app: Hono, prefix: string, host: Host, handlers: Partial<Record<EndpointName, Handler>>): void {
+  const routes = routesFor(host);
+  app.on(['GET', 'POST'], `${prefix}/*`, async (c) => {
+    const url = new URL(c.req.url);
+    const callback = url.searchParams.get('callback');
+    if (callback !== null && !isCallbackName(callback)) {
+      return c.json({ success: false, message: 'Invalid callback name.' }, 400);
+    }
+    try {
+      const found = findRoute(routes, url.pathname.slice(prefix.length) || '/', url.searchParams, c.req.method);
+      if (!found) return send(c, { success: false, message: 'There is nothing at this address.' }, 404);
+      const params: Record<string, string | undefined> = { ...found.values };
+      for (const [name, value] of url.searchParams) if (name !== 'callback' && !(name in params)) params[name] = value;
+      if (found.route.endpoint.transport === 'form') {
+        for (const [name, value] of await readForm(c)) if (!(name in params)) params[name] = value;
+      }
+      const handler = handlers[found.route.endpoint.name as EndpointName];
+      if (!handler) return send(c, { success: false, message: 'This feature is not available yet.' });
+      return send(c, await handler({ c, endpoint: found.route.endpoint, params }));
+    } catch (error) {
+      if (error instanceof Refusal) return send(c, { success: false, message: error.message });
+      if (error instanceof BadRequest) return send(c, { success: false, message: error.message }, error.status);
+      throw error;
+    }
+  });
+}
+
+// Reading values. Each throws BadRequest with a message that names the value.
+
+const wholeNumber = /^-?\d{1,15}$/;
+
+/** A whole number such as an id; absent or malformed values are refused. */
+export function int(params: Call['params'], name: string): number {
+  const text = params[name];
+  if (text === undefined || !wholeNumber.test(text.trim())) throw new BadRequest(`${name} must be a whole number.`);
+  return Number(text.trim());
+}
+
+/** A whole number, or `fallback` when the value is absent or empty. */
+export function optionalInt(params: Call['params'], name: string, fallback: number): number {
+  const text = params[name];
+  return text === undefined || text.trim() === '' ? fallback : int(params, name);
+}
+
+/** A decimal amount as the app sends it ("25", "12.5"); absent or malformed values are refused. */
+export function amount(params: Call['params'], name: string): number {
+  const text = params[name]?.trim() ?? '';
+  if (!/^-?(\d{1,12}(\.\d*)?|\.\d+)$/.test(text)) throw new BadRequest(`${name} must be a number.`);
+  return Number(text);
+}
+
+/** A text of at most `max` characters; absent counts as empty. */
+export function text(params: Call['params'], name: string, max = 200): string {
+  const value = params[name] ?? '';
+  if (value.length > max) throw new BadRequest(`${name} is too long.`);
+  return value;
+}

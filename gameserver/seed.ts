@@ -1,0 +1,281 @@
+// The demo world, deterministic from a seed and laid out around the server's clock:
+// leagues of several sports, teams, past matches with results (for form and
+// head-to-head), at least 60 upcoming matches over two weeks with odds, follow-up and
+// other-events questions, demo players with stakes, one live match and a pending
+// announcement.
+import type { Db } from './db';
+import { startingCash } from './game';
+import { mulberry32 } from './random';
+
+interface LeagueSeed { id: number; name: string; sport: string; draw: number }
+
+/** League ids follow the app's sport map where it has the sport (1 cricket, 6 football, 8 tennis, 49 kabaddi). */
+export const seedLeagues: readonly LeagueSeed[] = [
+  { id: 6, name: 'Premier Division', sport: 'football', draw: 0.26 },
+  { id: 1, name: 'Twenty20 Cup', sport: 'cricket', draw: 0 },
+  { id: 8, name: 'Open Tour', sport: 'tennis', draw: 0 },
+  { id: 2, name: 'Ice League', sport: 'hockey', draw: 0.2 },
+  { id: 4, name: 'Hoops League', sport: 'basketball', draw: 0 },
+  { id: 3, name: 'Gridiron League', sport: 'americanfootball', draw: 0 },
+  { id: 5, name: 'Diamond League', sport: 'baseball', draw: 0 },
+  { id: 49, name: 'Kabaddi League', sport: 'kabaddi', draw: 0 },
+];
+export const TOP_LEAGUE = 99;
+export const OTHER_EVENTS_LEAGUE = -1;
+
+const cities = ['Riverton', 'Harbourside', 'Ashford', 'Northgate', 'Kelmere', 'Stonebridge', 'Westfield', 'Brackwater', 'Elmstead', 'Fairhaven',
+  'Oakridge', 'Millbrook', 'Redcliff', 'Summerton', 'Greyport', 'Lakeview', 'Highmoor', 'Pinecrest', 'Ravensholm', 'Southwick', 'Crestfall',
+  'Marlow Bay', 'Thornbury', 'Whitcombe'];
+const nicknames: Record<string, string[]> = {
+  football: ['United', 'Rovers', 'Athletic', 'City', 'Wanderers', 'Albion'],
+  cricket: ['Strikers', 'Chargers', 'Titans', 'Royals', 'Falcons', 'Knights'],
+  hockey: ['Blades', 'Frost', 'Wolves', 'Glaciers', 'Storm', 'Icehawks'],
+  basketball: ['Hoopers', 'Comets', 'Jets', 'Flyers', 'Rockets', 'Suns'],
+  americanfootball: ['Rams', 'Bulldogs', 'Pioneers', 'Stallions', 'Raiders', 'Bears'],
+  baseball: ['Sluggers', 'Pilots', 'Mariners', 'Aces', 'Bandits', 'Foxes'],
+  kabaddi: ['Panthers', 'Warriors', 'Tuskers', 'Lions', 'Cobras', 'Tigers'],
+};
+const firstNames = ['Ana', 'Ben', 'Chloe', 'Dev', 'Elena', 'Farid', 'Grace', 'Hugo', 'Ines', 'Jonah', 'Kira', 'Luca', 'Maya', 'Nils', 'Omar',
+  'Priya', 'Quinn', 'Rosa', 'Sami', 'Tara', 'Uma', 'Victor', 'Wen', 'Xavi', 'Yara', 'Zane'];
+const lastNames = ['Arden', 'Brook', 'Castell', 'Dunmore', 'Ellery', 'Frost', 'Garner', 'Holt', 'Ivers', 'Joss', 'Kessler', 'Lowe', 'Marsh',
+  'Novak', 'Orme', 'Pryce', 'Rowan', 'Sterne', 'Tallis', 'Vance', 'Wilde'];
+const colours = ['#c62828', '#1565c0', '#2e7d32', '#f9a825', '#6a1b9a', '#00838f', '#ef6c00', '#37474f', '#ad1457', '#4e342e', '#283593', '#558b2f'];
+
+/** Social-network accounts offered by the sign-in dialog of the stand-in. */
+export const socialAccounts = [
+  { id: '100000000000101', name: 'Nora Quill', email: 'nora.quill@social.example.com' },
+  { id: '100000000000102', name: 'Ravi Senn', email: 'ravi.senn@social.example.com' },
+  { id: '100000000000103', name: 'Mila Oduya', email: null },
+  { id: '100000000000104', name: 'Theo Brandt', email: 'theo.brandt@social.example.com' },
+] as const;
+
+const DAY = 86_400_000;
+const MIN = 60_000;
+const round2 = (x: number): number => Math.round(x * 100) / 100;
+
+/** Fills an empty database with the demo world. `now` is the server clock in milliseconds. */
+export function seedWorld(db: Db, seed: number, now: number): void {
+  const rng = mulberry32(seed);
+  const pick = <T>(list: readonly T[]): T => list[Math.floor(rng() * list.length)] as T;
+  const between = (lo: number, hi: number): number => lo + Math.floor(rng() * (hi - lo + 1));
+  const shuffle = <T>(list: T[]): T[] => {
+    for (let i = list.length - 1; i > 0; i--) {
+      const j = Math.floor(rng() * (i + 1));
+      [list[i], list[j]] = [list[j] as T, list[i] as T];
+    }
+    return list;
+  };
+  const at5 = (ms: number): number => Math.round(ms / (5 * MIN)) * 5 * MIN;
+
+  const insLeague = db.prepare('INSERT INTO leagues (id, name, sport, position, active) VALUES (?, ?, ?, ?, ?)');
+  const insTeam = db.prepare('INSERT INTO teams (league_id, name, short, colour, logo, display) VALUES (?, ?, ?, ?, ?, ?)');
+  const setLogo = db.prepare('UPDATE teams SET logo = ? WHERE id = ?');
+  const insMatch = db.prepare(`INSERT INTO schedules (league_id, team1, team2, starts_at, draw_possible, odd_home, odd_away, odd_draw, livescore, score_html, winner, settled_at)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
+  const insQuestion = db.prepare('INSERT INTO questions (league_id, schedule_id, question, max_bet, closes_at) VALUES (?, ?, ?, ?, ?)');
+  const insOption = db.prepare('INSERT INTO options (question_id, option, odd) VALUES (?, ?, ?)');
+  const insUser = db.prepare(`INSERT INTO users (email, screenname, refcode, cash_c, level, is_demo, created_at) VALUES (?, ?, ?, ?, ?, 1, ?)`);
+  const insBid = db.prepare(`INSERT INTO bids (user_id, schedule_id, team, amount_c, multiplier, status, payout_c, placed_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`);
+  const insAnswer = db.prepare(`INSERT INTO answers (question_id, user_id, option_id, amount_c, multiplier, placed_at) VALUES (?, ?, ?, ?, ?, ?)`);
+
+  interface TeamRow { id: number; name: string; short: string; strength: number }
+  interface MatchRow { id: number; home: TeamRow; away: TeamRow; startsAt: number; draw: boolean; odds: { home: number; away: number; draw: number | null }; winner: number | null }
+
+  const build = db.transaction(() => {
+    insLeague.run(TOP_LEAGUE, 'Top Matches', 'mixed', 0, 1);
+    seedLeagues.forEach((league, i) => insLeague.run(league.id, league.name, league.sport, i + 1, 1));
+    insLeague.run(OTHER_EVENTS_LEAGUE, 'Other Events', 'mixed', seedLeagues.length + 1, 0);
+
+    const upcoming: MatchRow[] = [];
+    const past: MatchRow[] = [];
+    const teamsByLeague = new Map<number, TeamRow[]>();
+    let soonSlots = [20, 40, 55];
+
+    for (const league of seedLeagues) {
+      const count = between(6, 12);
+      const usedNames = new Set<string>();
+      const teams: TeamRow[] = [];
+      for (let i = 0; i < count; i++) {
+        let name: string;
+        do {
+          name = league.sport === 'tennis' ? `${pick(firstNames)} ${pick(lastNames)}` : `${pick(cities)} ${pick(nicknames[league.sport] ?? ['Club'])}`;
+        } while (usedNames.has(name));
+        usedNames.add(name);
+        const short = name.split(' ').map((w) => w[0]).join('').slice(0, 3).toUpperCase();
+        const id = Number(insTeam.run(league.id, name, short, pick(colours), '', league.sport === 'tennis' ? 0 : 1).lastInsertRowid);
+        setLogo.run(`/team-${id}.svg`, id);
+        teams.push({ id, name, short, strength: 0.5 + rng() });
+      }
+      teamsByLeague.set(league.id, teams);
+
+      const oddsFor = (home: TeamRow, away: TeamRow): MatchRow['odds'] => {
+        const h = home.strength * 1.1;
+        const pDraw = league.draw;
+        const pHome = (h / (h + away.strength)) * (1 - pDraw);
+        const pAway = 1 - pDraw - pHome;
+        const odd = (p: number): number => Math.max(0.05, round2(1 / (p * 1.06) - 1));
+        return { home: odd(pHome), away: odd(pAway), draw: pDraw > 0 ? odd(pDraw) : null };
+      };
+      const outcome = (home: TeamRow, away: TeamRow): number => {
+        const h = home.strength * 1.1;
+        const pHome = (h / (h + away.strength)) * (1 - league.draw);
+        const r = rng();
+        if (r < pHome) return home.id;
+        return r < pHome + league.draw ? -1 : away.id;
+      };
+
+      const pairs = shuffle(teams.flatMap((home) => teams.filter((t) => t !== home).map((away) => [home, away] as const)));
+      const upcomingCount = between(8, 10);
+      for (const [home, away] of pairs.slice(0, upcomingCount)) {
+        const soon = soonSlots.shift();
+        const startsAt = soon === undefined ? at5(now + 2 * 3600_000 + rng() * 13 * DAY) : at5(now + soon * MIN);
+        upcoming.push({ id: 0, home, away, startsAt, draw: league.draw > 0, odds: oddsFor(home, away), winner: null });
+        // Earlier meetings of the same pair, for head-to-head.
+        for (let k = between(1, 2); k > 0; k--) {
+          const [h, a] = rng() < 0.5 ? [home, away] : [away, home];
+          past.push({ id: 0, home: h, away: a, startsAt: 0, draw: league.draw > 0, odds: oddsFor(h, a), winner: null });
+        }
+      }
+      soonSlots = [];
+      // Other past matches of the league, for every team's form.
+      for (const [home, away] of pairs.slice(upcomingCount, upcomingCount + count * 2)) {
+        past.push({ id: 0, home, away, startsAt: 0, draw: league.draw > 0, odds: oddsFor(home, away), winner: null });
+      }
+      for (const match of past.filter((m) => m.startsAt === 0)) {
+        match.startsAt = at5(now - DAY - rng() * 60 * DAY);
+        match.odds = oddsFor(match.home, match.away);
+        match.winner = outcome(match.home, match.away);
+        const id = Number(insMatch.run(league.id, match.home.id, match.away.id, match.startsAt, match.draw ? 1 : 0, match.odds.home, match.odds.away,
+          match.odds.draw, '', '', match.winner, match.startsAt + 2 * 3600_000).lastInsertRowid);
+        match.id = id;
+      }
+    }
+
+    upcoming.sort((a, b) => a.startsAt - b.startsAt);
+    for (const match of upcoming) {
+      const league = seedLeagues.find((l) => teamsByLeague.get(l.id)?.includes(match.home)) as LeagueSeed;
+      match.id = Number(insMatch.run(league.id, match.home.id, match.away.id, match.startsAt, match.draw ? 1 : 0, match.odds.home, match.odds.away,
+        match.odds.draw, '', '', null, null).lastInsertRowid);
+    }
+
+    // One match under way, with its score.
+    const football = teamsByLeague.get(6) as TeamRow[];
+    const [liveHome, liveAway] = [football[0] as TeamRow, football[1] as TeamRow];
+    insMatch.run(6, liveHome.id, liveAway.id, at5(now - 35 * MIN), 1, 0.9, 2.1, 2.4, `${liveHome.short} 1 - 0 ${liveAway.short} (35')`,
+      liveScoreHtml(liveHome.name, liveAway.name, '1 - 0', "35'"), null, null);
+
+    // Follow-up questions for about half the upcoming matches.
+    upcoming.forEach((match, i) => {
+      if (i % 2 === 1) return;
+      const league = seedLeagues.find((l) => teamsByLeague.get(l.id)?.includes(match.home)) as LeagueSeed;
+      for (const template of followUps(league.sport, match.home.name, match.away.name).slice(0, i % 4 === 0 ? 2 : 1)) {
+        const qid = Number(insQuestion.run(league.id, match.id, template.question, pick([50, 100, 200]), match.startsAt).lastInsertRowid);
+        for (const [option, odd] of template.options) insOption.run(qid, option, odd);
+      }
+    });
+
+    // Other events: questions that belong to a league but to no match.
+    const otherQuestions: number[] = [];
+    const addOther = (leagueId: number, question: string, options: [string, number][]): void => {
+      const qid = Number(insQuestion.run(leagueId, null, question, pick([100, 200, 500]), at5(now + between(10, 25) * DAY)).lastInsertRowid);
+      for (const [option, odd] of options) insOption.run(qid, option, odd);
+      otherQuestions.push(qid);
+    };
+    for (const league of seedLeagues) {
+      const contenders = shuffle([...(teamsByLeague.get(league.id) as TeamRow[])]).slice(0, 4);
+      addOther(league.id, `Who will win the ${league.name} this season?`, percentages(contenders.map((t) => t.name), rng));
+      addOther(league.id, `Will the ${league.name} leader finish the season unbeaten?`, [['Yes', 15], ['No', 85]]);
+    }
+    addOther(OTHER_EVENTS_LEAGUE, 'Which league will have the most goals, runs and points combined this month?', percentages(seedLeagues.slice(0, 4).map((l) => l.name), rng));
+    addOther(OTHER_EVENTS_LEAGUE, 'Will any Top Match this week be decided in the final minute?', [['Yes', 40], ['No', 60]]);
+
+    // Levels of the sibling edition's progression.
+    const insLevel = db.prepare('INSERT INTO levels (level, name, buy_value, max_bet, loan_limit) VALUES (?, ?, ?, ?, ?)');
+    [[1, 'Rookie', 0, 100, 500], [2, 'Amateur', 1000, 200, 1000], [3, 'Pro', 2500, 500, 2500], [4, 'Expert', 5000, 1000, 5000], [5, 'Legend', 10000, 2500, 10000]]
+      .forEach((row) => insLevel.run(...row));
+
+    // Demo players with balances, stakes (open and settled), answers and follows.
+    const players: number[] = [];
+    for (let i = 1; i <= 30; i++) {
+      const name = `${pick(firstNames)} ${pick(lastNames)}`;
+      const id = Number(insUser.run(`demo${i}@players.tolvane.example`, name, `DEMO${String(i).padStart(3, '0')}`,
+        between(startingCash / 2, startingCash * 5) * 100, between(1, 3), now - between(20, 90) * DAY).lastInsertRowid);
+      players.push(id);
+    }
+    const openMatches = upcoming.slice(3);
+    for (const user of players) {
+      for (const match of shuffle([...openMatches]).slice(0, between(2, 6))) {
+        const team = pick([match.home.id, match.away.id]);
+        const odd = team === match.home.id ? match.odds.home : match.odds.away;
+        insBid.run(user, match.id, team, between(1, 10) * 1000, round2(odd + 1), 'open', 0, now - between(1, 48) * 3600_000);
+      }
+      for (const match of shuffle(past.filter((m) => m.winner !== null)).slice(0, between(3, 8))) {
+        const team = pick([match.home.id, match.away.id]);
+        const multiplier = round2((team === match.home.id ? match.odds.home : match.odds.away) + 1);
+        const amount = between(1, 10) * 1000;
+        const won = match.winner === team;
+        insBid.run(user, match.id, team, amount, multiplier, won ? 'won' : 'lost', won ? Math.round(amount * multiplier) : 0, match.startsAt - 3600_000);
+      }
+      const qid = pick(otherQuestions);
+      const option = db.prepare('SELECT id, odd FROM options WHERE question_id = ? ORDER BY id').all(qid) as { id: number; odd: number }[];
+      const chosen = pick(option);
+      insAnswer.run(qid, user, chosen.id, between(1, 5) * 1000, round2(100 / chosen.odd), now - between(1, 72) * 3600_000);
+    }
+    const insFollow = db.prepare('INSERT OR IGNORE INTO followers (follower, followed, created_at) VALUES (?, ?, ?)');
+    const insFan = db.prepare('INSERT OR IGNORE INTO fans (user_id, team_id, created_at) VALUES (?, ?, ?)');
+    const allTeams = [...teamsByLeague.values()].flat();
+    for (const user of players) {
+      for (const other of shuffle(players.filter((p) => p !== user)).slice(0, between(0, 5))) insFollow.run(user, other, now - between(1, 30) * DAY);
+      insFan.run(user, pick(allTeams).id, now - between(1, 30) * DAY);
+    }
+
+    const insSocial = db.prepare('INSERT INTO social_accounts (id, name, email) VALUES (?, ?, ?)');
+    for (const account of socialAccounts) insSocial.run(account.id, account.name, account.email);
+
+    db.prepare('INSERT INTO announcements (message, type, url, active, created_at) VALUES (?, ?, ?, 1, ?)')
+      .run('Welcome to <b>Tolvane</b>! New prize groups are open this week.', 'url', '/app/prizes', now);
+  });
+  build();
+}
+
+/** Options whose probabilities (in percent, one decimal) add up to 100. */
+function percentages(names: string[], rng: () => number): [string, number][] {
+  const weights = names.map(() => 0.5 + rng());
+  const total = weights.reduce((a, b) => a + b, 0);
+  const shares = weights.map((w) => Math.round((w / total) * 1000) / 10);
+  shares[0] = Math.round((100 - shares.slice(1).reduce((a, b) => a + b, 0)) * 10) / 10;
+  return names.map((name, i) => [name, shares[i] as number]);
+}
+
+function followUps(sport: string, home: string, away: string): { question: string; options: [string, number][] }[] {
+  switch (sport) {
+    case 'football':
+    case 'hockey':
+      return [
+        { question: `Who will score first in ${home} vs ${away}?`, options: [[home, 45], [away, 40], ['Nobody', 15]] },
+        { question: 'Will both teams score?', options: [['Yes', 55], ['No', 45]] },
+      ];
+    case 'cricket':
+      return [
+        { question: `Who will win the toss in ${home} vs ${away}?`, options: [[home, 50], [away, 50]] },
+        { question: 'Will anyone score a century?', options: [['Yes', 25], ['No', 75]] },
+      ];
+    case 'tennis':
+      return [
+        { question: `Will ${home} vs ${away} go the full distance?`, options: [['Yes', 35], ['No', 65]] },
+        { question: 'Will there be a tie-break?', options: [['Yes', 60], ['No', 40]] },
+      ];
+    default:
+      return [
+        { question: `Who will lead at half-time in ${home} vs ${away}?`, options: [[home, 52], [away, 48]] },
+        { question: 'Will the winning margin be large?', options: [['Yes', 30], ['No', 70]] },
+      ];
+  }
+}
+
+/** The live-score markup of a match under way; its link leads to the match list. */
+export function liveScoreHtml(home: string, away: string, score: string, minute: string): string {
+  const esc = (s: string): string => s.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
+  return `<div class="livescore"><h3>${esc(home)} vs ${esc(away)}</h3><p class="score">${esc(score)} <small>${esc(minute)}</small></p>`
+    + '<p><a href="#/tab/playlists">Predict the next match</a></p></div>';
+}

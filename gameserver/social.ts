@@ -1,0 +1,159 @@
+// The social network's stand-in under /social: a sign-in dialog (authorisation code
+// with PKCE S256 and state), the token exchange, the Graph "/me" reply, and profile
+// names and pictures. Codes and tokens are random and stored as their SHA-256; a
+// code works once, for the redirect address and the challenge it was issued for.
+import type { Context, Hono } from 'hono';
+import type { Game } from './game';
+import { avatarSvg, pictureHeight, sendSvg } from './pictures';
+import { codeChallenge, newToken, tokenHash } from './secrets';
+
+export interface SocialAccount { id: string; name: string; email: string | null }
+
+const codeLifetimeMs = 5 * 60_000;
+const tokenLifetimeMs = 24 * 3600_000;
+
+const escapeHtml = (text: string): string => text.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
+
+/** The account behind a live access token, or undefined. */
+export function accountForToken(game: Game, token: string | undefined): SocialAccount | undefined {
+  if (!token || token.length > 200) return undefined;
+  return game.q(`SELECT a.id, a.name, a.email FROM social_tokens t JOIN social_accounts a ON a.id = t.account_id
+    WHERE t.token_hash = ? AND t.expires_at > ?`).get(tokenHash(token), game.now()) as SocialAccount | undefined;
+}
+
+interface DialogRequest { clientId: string; redirectUri: string; state: string; challenge: string }
+
+/** Checks the dialog's parameters; the redirect address must be on this server's own origin. */
+function readDialog(c: Context, values: Record<string, string | undefined>): DialogRequest | string {
+  const { client_id: clientId = '', redirect_uri: redirect = '', state = '', code_challenge: challenge = '', code_challenge_method: method = '' } = values;
+  if (!/^[\w.-]{1,64}$/.test(clientId)) return 'client_id is missing or malformed.';
+  if (state === '' || state.length > 500) return 'state is missing or too long.';
+  if (!/^[A-Za-z0-9_-]{43}$/.test(challenge) || method !== 'S256') return 'A code_challenge with code_challenge_method S256 is required.';
+  const origin = new URL(c.req.url).origin;
+  let target: URL;
+  try {
+    target = new URL(redirect, origin);
+  } catch {
+    return 'redirect_uri is not an address.';
+  }
+  if (redirect === '' || target.origin !== origin) return 'redirect_uri must be an address on this server.';
+  return { clientId, redirectUri: target.href, state, challenge };
+}
+
+const pageHeaders = (c: Context): void => {
+  c.header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'");
+  c.header('X-Content-Type-Options', 'nosniff');
+  c.header('Referrer-Policy', 'no-referrer');
+  c.header('Cache-Control', 'no-store');
+};
+
+function dialogPage(request: DialogRequest, accounts: SocialAccount[]): string {
+  const hidden = Object.entries({
+    client_id: request.clientId, redirect_uri: request.redirectUri, state: request.state,
+    code_challenge: request.challenge, code_challenge_method: 'S256',
+  }).map(([name, value]) => `<input type="hidden" name="${name}" value="${escapeHtml(value)}">`).join('');
+  const choices = accounts.map((a) => `<button type="submit" name="account" value="${escapeHtml(a.id)}">${escapeHtml(a.name)}`
+    + `<small>${escapeHtml(a.email ?? 'no e-mail address')}</small></button>`).join('');
+  return `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Sign in with the social network</title>
+<style>body{font-family:sans-serif;margin:0;padding:1.5rem;background:#f0f2f5}main{max-width:24rem;margin:auto;background:#fff;border-radius:8px;padding:1rem}
+button{display:block;width:100%;margin:.5rem 0;padding:.75rem;font-size:1rem;text-align:left;border:1px solid #ccd;border-radius:6px;background:#fff}
+small{display:block;color:#667}button.cancel{text-align:center;background:#eee}</style></head>
+<body><main><h1>Choose an account</h1><p>The app asks for your name and e-mail address.</p>
+<form method="post" action="/social/dialog/oauth">${hidden}${choices}<button class="cancel" type="submit" name="cancel" value="1">Cancel</button></form></main></body></html>`;
+}
+
+const withQuery = (address: string, values: Record<string, string>): string => {
+  const url = new URL(address);
+  for (const [name, value] of Object.entries(values)) url.searchParams.set(name, value);
+  return url.href;
+};
+
+const oauthError = (c: Context, error: string, description: string, status: 400 | 401 = 400): Response =>
+  c.json({ error, error_description: description }, status);
+
+/** The display name of a social id or player id, for the name and picture addresses. */
+function nameOf(game: Game, uid: string): string | undefined {
+  const account = game.q('SELECT name FROM social_accounts WHERE id = ?').get(uid) as { name: string } | undefined;
+  if (account) return account.name;
+  const user = game.findUser(uid);
+  return user ? user.screenname || `Player ${user.id}` : undefined;
+}
+
+export function mountSocial(app: Hono, game: Game): void {
+  app.get('/social/dialog/oauth', (c) => {
+    pageHeaders(c);
+    const request = readDialog(c, c.req.query());
+    if (typeof request === 'string') return c.html(`<!doctype html><p>${escapeHtml(request)}</p>`, 400);
+    return c.html(dialogPage(request, game.q('SELECT id, name, email FROM social_accounts ORDER BY id').all() as SocialAccount[]));
+  });
+
+  app.post('/social/dialog/oauth', async (c) => {
+    pageHeaders(c);
+    const form = Object.fromEntries(new URLSearchParams((await c.req.text()).slice(0, 8192)));
+    const request = readDialog(c, form);
+    if (typeof request === 'string') return c.html(`<!doctype html><p>${escapeHtml(request)}</p>`, 400);
+    if (form.cancel) return c.redirect(withQuery(request.redirectUri, { error: 'access_denied', state: request.state }), 303);
+    const account = game.q('SELECT id FROM social_accounts WHERE id = ?').get(form.account ?? '') as { id: string } | undefined;
+    if (!account) return c.html('<!doctype html><p>Choose one of the accounts.</p>', 400);
+    const code = newToken();
+    game.q('INSERT INTO social_codes (code_hash, account_id, client_id, redirect_uri, code_challenge, expires_at) VALUES (?, ?, ?, ?, ?, ?)')
+      .run(tokenHash(code), account.id, request.clientId, request.redirectUri, request.challenge, game.now() + codeLifetimeMs);
+    return c.redirect(withQuery(request.redirectUri, { code, state: request.state }), 303);
+  });
+
+  app.post('/social/oauth/access_token', async (c) => {
+    const form = new URLSearchParams((await c.req.text()).slice(0, 8192));
+    const code = form.get('code') ?? '';
+    const verifier = form.get('code_verifier') ?? '';
+    const grant = form.get('grant_type');
+    if (grant !== null && grant !== 'authorization_code') return oauthError(c, 'unsupported_grant_type', 'Only authorization_code is supported.');
+    if (!/^[A-Za-z0-9._~-]{43,128}$/.test(verifier)) return oauthError(c, 'invalid_request', 'code_verifier is missing or malformed.');
+    const row = game.q('SELECT * FROM social_codes WHERE code_hash = ?').get(tokenHash(code)) as
+      { code_hash: string; account_id: string; client_id: string; redirect_uri: string; code_challenge: string; expires_at: number } | undefined;
+    // A code is spent by its first exchange, whether or not that exchange succeeds.
+    if (row) game.q('DELETE FROM social_codes WHERE code_hash = ?').run(row.code_hash);
+    const clientId = form.get('client_id');
+    if (!row || row.expires_at <= game.now() || (clientId !== null && clientId !== row.client_id)) {
+      return oauthError(c, 'invalid_grant', 'The code is unknown, used or expired.');
+    }
+    let redirect = '';
+    try {
+      redirect = new URL(form.get('redirect_uri') ?? '', new URL(c.req.url).origin).href;
+    } catch { /* an unreadable address cannot match */ }
+    if (redirect !== row.redirect_uri) return oauthError(c, 'invalid_grant', 'redirect_uri does not match the sign-in request.');
+    if (codeChallenge(verifier) !== row.code_challenge) return oauthError(c, 'invalid_grant', 'code_verifier does not match the code challenge.');
+    const token = newToken();
+    game.q('INSERT INTO social_tokens (token_hash, account_id, expires_at) VALUES (?, ?, ?)').run(tokenHash(token), row.account_id, game.now() + tokenLifetimeMs);
+    c.header('Cache-Control', 'no-store');
+    return c.json({ access_token: token, token_type: 'bearer', expires_in: tokenLifetimeMs / 1000 });
+  });
+
+  app.get('/social/me', (c) => {
+    const bearer = /^Bearer (.+)$/.exec(c.req.header('authorization') ?? '')?.[1];
+    const account = accountForToken(game, c.req.query('access_token') ?? bearer);
+    if (!account) return c.json({ error: { message: 'Invalid OAuth access token.', type: 'OAuthException' } }, 401);
+    const fields = (c.req.query('fields') ?? 'id,name').split(',');
+    const reply: Record<string, string> = {};
+    for (const field of ['id', 'name', 'email'] as const) {
+      const value = account[field];
+      if (fields.includes(field) && value !== null) reply[field] = value;
+    }
+    return c.json(reply);
+  });
+
+  app.get('/social/:uid/picture', (c) => {
+    const uid = c.req.param('uid');
+    const name = /^\d{1,20}$/.test(uid) ? nameOf(game, uid) : undefined;
+    return sendSvg(c, avatarSvg(uid, name ?? '?', pictureHeight(c.req.query('height'))));
+  });
+
+  const profile = (c: Context): Response => {
+    const uid = c.req.param('uid') ?? '';
+    const name = /^\d{1,20}$/.test(uid) ? nameOf(game, uid) : undefined;
+    if (name === undefined) return c.json({ error: { message: 'Unknown profile.', type: 'GraphMethodException' } }, 404);
+    return c.json({ id: uid, name });
+  };
+  app.get('/social/:uid', profile);
+  app.get('/social/:uid/', profile);
+}
