@@ -1,0 +1,22 @@
+// The UI kit. Styles: import '@/widgets/ui/base.css' once at start-up (it brings the tokens).
+export { default as AppFrame } from './AppFrame.vue';
+export { default as SideMenu } from './SideMenu.vue';
+export type { MenuEntry } from './SideMenu.vue';
+export { default as ModalView } from './ModalView.vue';
+export { default as PopupHost } from './PopupHost.vue';
+export { default as LoadingOverlay } from './LoadingOverlay.vue';
+export { default as TabStrip } from './TabStrip.vue';
+export { default as TabBar } from './TabBar.vue';
+export type { TabBarItem } from './TabBar.vue';
+export { default as ToggleSwitch } from './ToggleSwitch.vue';
+export { default as RadioRow } from './RadioRow.vue';
+export { default as SlideBox } from './SlideBox.vue';
+export { default as ListItem } from './ListItem.vue';
+export { default as Btn } from './Btn.vue';
+export { default as Card } from './Card.vue';
+export { default as EmptyState } from './EmptyState.vue';
+export { default as Spinner } from './Spinner.vue';
+export { createPopups, type Popup, type Popups } from './popups';
+export { createLoading, type Loading } from './loading';
+export { useEdgeSwipe } from './edgeSwipe';
+export { useModalDialog } from './dialog';
