@@ -142,11 +142,14 @@ export function mountSocial(app: Hono, game: Game): void {
     return c.json(reply);
   });
 
-  app.get('/social/:uid/picture', (c) => {
-    const uid = c.req.param('uid');
+  // The app asks for pictures both as ".../picture?height=" and ".../picture/?height=".
+  const picture = (c: Context): Response => {
+    const uid = c.req.param('uid') ?? '';
     const name = /^\d{1,20}$/.test(uid) ? nameOf(game, uid) : undefined;
     return sendSvg(c, avatarSvg(uid, name ?? '?', pictureHeight(c.req.query('height'))));
-  });
+  };
+  app.get('/social/:uid/picture', picture);
+  app.get('/social/:uid/picture/', picture);
 
   const profile = (c: Context): Response => {
     const uid = c.req.param('uid') ?? '';

@@ -20,6 +20,8 @@ export interface Settings {
   /** Host of the thumbnail service ("{thumbhost}/app/webroot/timthumb.php"); the game server's by default. */
   thumbhost: string;
   appid: string;
+  /** The social network's sign-in application id, given to the sign-in kit; separate from `appid`. */
+  loginAppid: string;
   baseUrl: string;
   pushSenderId: string;
   androidListing: string;
@@ -60,6 +62,7 @@ export function readSettings(env: Env): Settings {
     logohost: text('logohost', '/logos'),
     thumbhost: text('thumbhost', apihost),
     appid: text('appid', '100000000000001'),
+    loginAppid: text('loginAppid', '100000000000002'),
     baseUrl: text('baseUrl', '/'),
     pushSenderId: text('pushSenderId', '100000000001'),
     androidListing: text('androidListing', 'https://play.example.com/store/apps/details?id=com.tolvane.app'),

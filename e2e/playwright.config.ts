@@ -1,0 +1,30 @@
+// Browser tests against the local game server, one project per edition, at a phone's
+// size with touch. Start them with `npm run test:e2e` (e2e/run.ts), which builds both
+// editions, starts the servers and sets the addresses below.
+import { defineConfig, devices } from '@playwright/test';
+import { findChromium } from './chromium';
+
+const phone = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  userAgent: devices['Pixel 7'].userAgent,
+  launchOptions: { executablePath: findChromium() },
+};
+
+export default defineConfig({
+  testDir: './tests',
+  outputDir: process.env.E2E_RESULTS ? `${process.env.E2E_RESULTS}/artifacts` : './results/artifacts',
+  fullyParallel: true,
+  workers: 6,
+  retries: 0,
+  timeout: 30_000,
+  expect: { timeout: 5_000 },
+  reporter: [['list']],
+  use: { ...phone, trace: 'retain-on-failure', screenshot: 'only-on-failure' },
+  projects: [
+    { name: 'tlv', use: { baseURL: process.env.E2E_TLV_URL ?? 'http://127.0.0.1:8100' } },
+    { name: 'brv', use: { baseURL: process.env.E2E_BRV_URL ?? 'http://127.0.0.1:8101' } },
+  ],
+});

@@ -1,0 +1,112 @@
+// `npm run test:e2e`: builds both editions and the browser-test harness, starts the
+// local game server once per edition (fresh temporary database, seed 1, dev routes),
+// runs Playwright against them, and stops everything again.
+//   npm run test:e2e -- [playwright flags, e.g. e2e/tests/login.spec.ts --project=tlv]
+//   E2E_SKIP_BUILD=1 reuses dist/ and dist-brv/ as they are.
+import { spawn, spawnSync } from 'node:child_process';
+import { appendFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { serve } from '@hono/node-server';
+import { Hono } from 'hono';
+import { serveStatic } from '@hono/node-server/serve-static';
+import { createApp } from '../gameserver/app';
+import { openDb } from '../gameserver/db';
+import { findChromium } from './chromium';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+// Each run writes its logs and artifacts to a folder of its own, so parallel runs do not collide.
+const results = join(root, 'e2e', 'results', `run-${new Date().toISOString().replace(/[:.]/g, '-')}-${process.pid}`);
+
+function run(command: string, args: string[], env: NodeJS.ProcessEnv = process.env): void {
+  const done = spawnSync(command, args, { cwd: root, stdio: 'inherit', env });
+  if (done.status !== 0) throw new Error(`${command} ${args.join(' ')} failed`);
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((resolvePort, reject) => {
+    const probe: Server = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => (typeof address === 'object' && address ? resolvePort(address.port) : reject(new Error('no port'))));
+    });
+  });
+}
+
+type Closer = () => Promise<void>;
+
+async function listen(fetch: (request: Request) => Response | Promise<Response>, port: number): Promise<Closer> {
+  return new Promise((resolveClose) => {
+    const server = serve({ fetch, port, hostname: '127.0.0.1' }, () =>
+      resolveClose(() => new Promise((done) => server.close(() => done()))));
+  });
+}
+
+async function startGameServer(edition: 'tlv' | 'brv', data: string): Promise<{ url: string; close: Closer }> {
+  const port = await freePort();
+  const db = openDb(join(data, `${edition}.sqlite`));
+  const logFile = join(results, `gameserver-${edition}.log`);
+  const { app } = createApp({
+    db,
+    seed: 1,
+    dev: true,
+    staticDir: join(root, edition === 'brv' ? 'dist-brv' : 'dist'),
+    log: (line) => appendFileSync(logFile, `${line}\n`),
+  });
+  const close = await listen(app.fetch, port);
+  // The seeded world's pending announcement would greet every fresh page; the tests start without it.
+  await fetch(`http://127.0.0.1:${port}/test/announcement`, { method: 'DELETE' });
+  return { url: `http://127.0.0.1:${port}`, close: async () => { await close(); db.close(); } };
+}
+
+async function main(): Promise<number> {
+  const chromium = findChromium();
+  if (!chromium) {
+    console.error('No Chromium found: install it (on Debian: apt-get install chromium) or set CHROMIUM_PATH.');
+    return 1;
+  }
+  mkdirSync(results, { recursive: true });
+  const temp = mkdtempSync(join(tmpdir(), 'tolvane-e2e-'));
+  const harnessDir = join(temp, 'harness');
+
+  if (!process.env.E2E_SKIP_BUILD) {
+    run('npx', ['vite', 'build', '--logLevel', 'warn']);
+    run('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', 'dist-brv'], { ...process.env, TOLVANE_APPCODE: 'brv' });
+  }
+  // The test-only pages, built apart from the product.
+  run('npx', ['vite', 'build', '--logLevel', 'warn', '--config', 'e2e/harness/vite.config.ts', '--outDir', harnessDir]);
+
+  const tlv = await startGameServer('tlv', temp);
+  const brv = await startGameServer('brv', temp);
+  const harness = new Hono();
+  harness.use('/*', serveStatic({ root: harnessDir }));
+  const harnessPort = await freePort();
+  const closeHarness = await listen(harness.fetch, harnessPort);
+
+  try {
+    const env = {
+      ...process.env,
+      CHROMIUM_PATH: chromium,
+      E2E_TLV_URL: tlv.url,
+      E2E_BRV_URL: brv.url,
+      E2E_HARNESS_URL: `http://127.0.0.1:${harnessPort}`,
+      E2E_RESULTS: results,
+    };
+    const args = ['playwright', 'test', '--config', 'e2e/playwright.config.ts', ...process.argv.slice(2)];
+    return await new Promise<number>((resolveCode) => {
+      const child = spawn('npx', args, { cwd: root, stdio: 'inherit', env });
+      child.on('exit', (code) => resolveCode(code ?? 1));
+    });
+  } finally {
+    await Promise.all([tlv.close(), brv.close(), closeHarness()]);
+    rmSync(temp, { recursive: true, force: true });
+  }
+}
+
+main().then((code) => process.exit(code), (error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});

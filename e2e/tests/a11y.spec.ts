@@ -1,0 +1,92 @@
+// Accessibility: no serious or critical axe finding on the first screens, in light and
+// dark mode; keyboard reach with a visible focus ring; focus returns after a modal view.
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+import { bar, expect, loginView, matchRows, openApp, openLogin, shot, sideMenu, test } from '../fixtures';
+
+async function expectNoSeriousIssues(page: Page, what: string): Promise<void> {
+  const results = await new AxeBuilder({ page }).analyze();
+  const serious = results.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).slice(0, 3).join(', ')})`);
+  expect(serious, `axe findings on ${what}`).toEqual([]);
+}
+
+for (const colorScheme of ['light', 'dark'] as const) {
+  test.describe(`${colorScheme} mode`, () => {
+    test.use({ colorScheme });
+
+    test('the match list, the side menu and the login view', async ({ page, edition }) => {
+      await openApp(page);
+      await expect(matchRows(page).first()).toBeVisible();
+      await expectNoSeriousIssues(page, 'the match list');
+      if (colorScheme === 'dark') await shot(page, `${edition}-match-list-dark`);
+
+      await bar(page).getByRole('button', { name: 'Menu' }).click();
+      await expect(sideMenu(page)).toBeVisible();
+      await page.waitForTimeout(350);
+      await expectNoSeriousIssues(page, 'the side menu');
+      await page.keyboard.press('Escape');
+
+      await openLogin(page);
+      await page.waitForTimeout(350);
+      await expectNoSeriousIssues(page, 'the login view');
+      await loginView(page).getByRole('button', { name: 'Close' }).click();
+    });
+  });
+}
+
+async function focusRing(page: Page): Promise<{ tag: string; name: string; ring: boolean }> {
+  return page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    if (!el || el === document.body) return { tag: 'body', name: '', ring: false };
+    // The ring may be drawn on the element or, for a visually hidden input, on its track.
+    const target = el.matches('input[role="switch"]') ? (el.nextElementSibling as HTMLElement) : el;
+    const style = getComputedStyle(target);
+    const ring = (style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) >= 2) || style.boxShadow !== 'none';
+    return { tag: el.tagName.toLowerCase(), name: el.getAttribute('aria-label') ?? el.textContent?.trim().slice(0, 30) ?? '', ring };
+  });
+}
+
+test('every control of the bar, the tabs and the rows is reached by keyboard with a visible focus', async ({ page }) => {
+  await openApp(page);
+  await expect(matchRows(page).first()).toBeVisible();
+  const reached: string[] = [];
+  for (let i = 0; i < 7; i += 1) {
+    await page.keyboard.press('Tab');
+    const focused = await focusRing(page);
+    expect(focused.ring, `focus ring on ${focused.tag} ${focused.name}`).toBe(true);
+    reached.push(focused.name);
+  }
+  expect(reached.slice(0, 3)).toEqual(['Menu', 'Home', 'Login']);
+  expect(reached[3]).toBe('Top Matches'); // the tab strip is one stop; arrows move inside it
+  await page.keyboard.press('ArrowRight');
+  expect((await focusRing(page)).name).not.toBe('Top Matches');
+});
+
+test('the login view is used by keyboard alone and returns focus when it closes', async ({ page }) => {
+  await openApp(page);
+  const opener = bar(page).getByRole('button', { name: 'Login' });
+  await opener.focus();
+  await page.keyboard.press('Enter');
+  await expect(loginView(page)).toBeVisible();
+  const names: string[] = [];
+  for (let i = 0; i < 5; i += 1) {
+    await page.keyboard.press('Tab');
+    const focused = await focusRing(page);
+    expect(focused.ring, `focus ring on ${focused.tag} ${focused.name}`).toBe(true);
+    names.push(focused.tag);
+  }
+  expect(names).toContain('input');
+  await page.keyboard.press('Escape');
+  await expect(loginView(page)).toBeHidden();
+  await expect(opener).toBeFocused();
+
+  // The side menu returns focus to the menu button too.
+  const menu = bar(page).getByRole('button', { name: 'Menu' });
+  await menu.focus();
+  await page.keyboard.press('Enter');
+  await expect(sideMenu(page)).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(menu).toBeFocused();
+});

@@ -1,0 +1,25 @@
+// The screen map: each state's own address (under the frame's "/app"), its template
+// and the title the navigation bar shows. The match list, the first screen, is part
+// of the start-up code; every other screen loads when it is first entered.
+import type { Component } from 'vue';
+import type { Settings } from '@/server/settings';
+import Playlists from '@/templates/playlists.vue';
+
+export interface ScreenState {
+  /** State name, such as "app.single". */
+  name: string;
+  /** Own address; ":name" segments are parameters. */
+  path: string;
+  template: Component | (() => Promise<Component>);
+  title: (settings: Settings) => string;
+}
+
+export const FALLBACK = '/app/playlists';
+
+export const screens: readonly ScreenState[] = [
+  { name: 'app.playlists', path: '/playlists', template: Playlists, title: (s) => s.appname },
+  { name: 'app.single', path: '/playlists/:eventId', template: () => import('@/templates/playlist.vue'), title: () => 'Match' },
+  { name: 'app.relatedbets', path: '/relatedbets/:eventId', template: () => import('@/templates/relatedbets.vue'), title: () => 'Questions' },
+  { name: 'app.otherbets', path: '/otherbets', template: () => import('@/templates/otherbets.vue'), title: () => 'Other Events' },
+  { name: 'app.teamstats', path: '/teamstats/:eventId', template: () => import('@/templates/teamstats.vue'), title: () => 'Team Form' },
+];

@@ -1,0 +1,17 @@
+// What start-up hands to the frame: the shared services every screen's context is
+// built from, and the frame's own parts (popups, overlay, navigation, sign-in kit).
+import type { InjectionKey } from 'vue';
+import type { Ctx } from './context';
+import type { Navigation } from './router';
+import type { SocialKit } from './social';
+import type { Popups } from '@/widgets/ui/popups';
+import type { Loading } from '@/widgets/ui/loading';
+
+export interface Shell extends Omit<Ctx, 'params'> {
+  popups: Popups;
+  loading: Loading;
+  nav: Navigation;
+  social: SocialKit;
+}
+
+export const shellKey: InjectionKey<Shell> = Symbol('shell');

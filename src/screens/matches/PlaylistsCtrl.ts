@@ -1,0 +1,177 @@
+// The match list: the league tabs and a page of upcoming matches of the chosen league.
+// It is the only producer of the stored match data the match screen reads: each match
+// record, the team list, the odds table and the event list.
+import { reactive } from 'vue';
+import type { Ctx } from '@/app/context';
+import type { Reply } from '@/server/types';
+import { idKey, mergeTeams, type Id, type LeagueList, type MatchPage, type MatchRecord, type OddsTable, type TeamList, type TeamRecord } from './rules';
+
+/** A stored page of matches stays fresh for this many seconds. */
+export const PAGE_FRESH_SECONDS = 90;
+/** The daily jackpot is offered again after this many seconds. */
+export const JACKPOT_SECONDS = 86400;
+const FIRST_LEAGUE = 99;
+const FAILED = 'Something went wrong. Try again later!';
+
+interface Stamped<T> {
+  value: T;
+  timestamp: number;
+}
+
+/** The countdown labels above a row: days, hours, minutes, each only when it applies. */
+export function countdown(match: Pick<MatchRecord, 'hours' | 'mins'>): string[] {
+  const hours = Number(match.hours ?? 0);
+  const mins = Number(match.mins ?? 0);
+  const labels: string[] = [];
+  if (hours >= 24) labels.push(`${Math.floor(hours / 24)} days`);
+  if (hours > 0) labels.push(`${hours % 24} hours`);
+  if (mins > 0) labels.push(`${mins} mins`);
+  return labels;
+}
+
+export interface MatchRow {
+  match: MatchRecord;
+  home?: TeamRecord;
+  away?: TeamRecord;
+  countdown: string[];
+}
+
+export function PlaylistsCtrl(ctx: Ctx) {
+  const { api, store, root, ui, device, clock, settings } = ctx;
+
+  const s = reactive({
+    leagues: [] as LeagueList['leagues'],
+    league_id: FIRST_LEAGUE as Id,
+    page: 1,
+    events: undefined as MatchPage | [] | undefined,
+    odds: undefined as OddsTable | [] | undefined,
+    message: undefined as string | undefined,
+    appname: settings.appname,
+    /** The chosen tab, for the tab strip. */
+    tab: 0,
+
+    /** The rows of the page shown. */
+    get rows(): MatchRow[] {
+      const page = s.events;
+      if (!page || Array.isArray(page)) return [];
+      const teams = (Array.isArray(page.teams) ? {} : page.teams) as TeamList;
+      return (page.matches ?? []).map((match) => ({
+        match,
+        home: teams[idKey(match.team1) ?? ''],
+        away: teams[idKey(match.team2) ?? ''],
+        countdown: countdown(match),
+      }));
+    },
+
+    /** The page arrived without matches: the server sends an empty list. */
+    get empty(): boolean {
+      const page = s.events;
+      return page !== undefined && (Array.isArray(page) || Array.isArray(page.matches) && page.matches.length === 0);
+    },
+
+    loadmore(): Promise<void> {
+      const page = s.page;
+      try {
+        device.analytics.pageView(`Matches ${page}`);
+      } catch {
+        // analytics never stops a screen
+      }
+      ui.loading.show('Loading...');
+      const request = api.call('Schedules', 'get', { page, user_id: root.me, league_id: s.league_id });
+      s.page += 1;
+      return request.then(
+        (reply: Reply) => {
+          const eventlist = store.get<Id[]>('eventlist') ?? [];
+          ui.loading.hide();
+          const matches = reply.matches as MatchPage | [] | undefined;
+          s.events = matches;
+          store.set('matches', { value: matches, timestamp: clock.now() } satisfies Stamped<unknown>);
+          const pageOdds = matches && !Array.isArray(matches) ? matches.odds : undefined;
+          s.odds = pageOdds;
+          if (matches && !Array.isArray(matches)) {
+            for (const match of matches.matches ?? []) {
+              store.set(`events-${match.id}`, match);
+              eventlist.push(match.id);
+            }
+            store.set('teamlist', mergeTeams(store.get<TeamList>('teamlist'), matches.teams));
+          }
+          store.set('odds', pageOdds);
+          store.set('eventlist', eventlist);
+        },
+        () => {
+          ui.loading.hide();
+          s.message = FAILED;
+        },
+      );
+    },
+
+    leagueChanged(index: number): Promise<void> {
+      const league = store.get<LeagueList>('leagues')?.leagues?.[index]?.League;
+      if (league) s.league_id = league.id;
+      s.tab = index;
+      return s.loadmore();
+    },
+
+    showAlert(): Promise<void> {
+      return api.call('Jackpot', 'claim', { uid: root.getFbId() }).then(
+        (reply) => ui.alert('Daily Jackpot!', String(reply.message ?? '')).then(() => {
+          store.set('jackpot', { value: 'shown', timestamp: clock.now() } satisfies Stamped<string>);
+        }),
+        () => undefined, // a failed claim shows nothing, so the next creation tries again
+      );
+    },
+
+    /** Runs on every entry, the first one included. */
+    enter(): Promise<void> {
+      root.leagueChanged = s.leagueChanged;
+      const stored = store.get<Stamped<MatchPage | []>>('matches');
+      if (!stored) return s.loadmore();
+      if (!root.compareTime(stored.timestamp, clock.now(), PAGE_FRESH_SECONDS)) {
+        s.events = stored.value;
+        s.odds = store.get<OddsTable>('odds');
+        return Promise.resolve();
+      }
+      store.remove('matches');
+      store.remove('eventlist');
+      s.events = undefined;
+      return s.loadmore();
+    },
+  });
+
+  // Creation, once per screen lifetime.
+  api.call('League', 'get').then(
+    (reply) => {
+      s.leagues = Array.isArray(reply.leagues) ? reply.leagues : [];
+      store.set('leagues', reply);
+      root.showAnnouncement(reply.announcements);
+    },
+    () => undefined, // no tabs; the list itself still loads
+  );
+
+  const id = root.getFbId();
+  if (id !== undefined && id !== '') {
+    root.me = id;
+    // The person record stands outside any guard: the web channel accepts it at any time.
+    device.analytics.people({
+      $distinct_id: id,
+      $email: store.get('email'),
+      brv$: root.userCash,
+      appversion: store.get('appversion'),
+      $name: store.get('name'),
+    });
+    if (settings.appcode === 'brv') {
+      const marker = store.get<Stamped<string>>('jackpot');
+      if (!marker) void s.showAlert();
+      else if (root.compareTime(marker.timestamp, clock.now(), JACKPOT_SECONDS)) {
+        store.remove('jackpot');
+        void s.showAlert();
+      }
+    }
+  } else {
+    root.me = -1;
+  }
+
+  return s;
+}
+
+export type Playlists = ReturnType<typeof PlaylistsCtrl>;
