@@ -2,7 +2,7 @@
 // questions, team form and other events, against the local game server.
 import AxeBuilder from '@axe-core/playwright';
 import type { Page, Request } from '@playwright/test';
-import { expect, matchRows, openApp, shot, signUp, test, type Edition } from '../fixtures';
+import { bar, expect, matchRows, openApp, shot, signUp, test, type Edition } from '../fixtures';
 
 // Seed 1: a football match with a draw and two follow-up questions, the next one in
 // the list, a tennis match without a draw, and the football match under way.
@@ -71,7 +71,7 @@ test('a new player predicts a match, changes the stake, answers the questions an
   await openMatch(page, DRAW_MATCH);
 
   // Three options with their probabilities; the away row keeps its own label.
-  await expect(page.locator('.match__title')).toHaveText(/ vs\. /);
+  await expect(bar(page).locator('h1')).toHaveText(/ vs\. /);
   await expect(page.locator('label.radio-row')).toHaveCount(3);
   await expect(option(page, 'Draw')).toContainText(/Probability : \d+ %/);
   await expect(page.locator('label.radio-row').nth(2)).toContainText(/Probality : \d+ %/);

@@ -120,6 +120,12 @@ export interface Pending {
   track<T>(promise: Promise<T>): Promise<T>;
 }
 
+/** What a screen tells the frame about itself. */
+export interface ScreenFrame {
+  /** The navigation bar's title, when the screen's own state decides it; otherwise the screen map's. */
+  title?: () => string;
+}
+
 export interface Ctx {
   /** Address parameters of the screen, by name. */
   params: Record<string, string>;
@@ -131,4 +137,6 @@ export interface Ctx {
   clock: Clock;
   settings: Settings;
   pending: Pending;
+  /** Reactive; one per screen. */
+  screen: ScreenFrame;
 }

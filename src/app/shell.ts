@@ -7,7 +7,7 @@ import type { SocialKit } from './social';
 import type { Popups } from '@/widgets/ui/popups';
 import type { Loading } from '@/widgets/ui/loading';
 
-export interface Shell extends Omit<Ctx, 'params'> {
+export interface Shell extends Omit<Ctx, 'params' | 'screen'> {
   popups: Popups;
   loading: Loading;
   nav: Navigation;

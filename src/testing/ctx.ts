@@ -1,4 +1,5 @@
 // A whole controller context over the fakes, with the real root on top.
+import { reactive } from 'vue';
 import type { Api } from '@/server/types';
 import type { Ctx, Root } from '@/app/context';
 import { readSettings, type Settings } from '@/server/settings';
@@ -44,7 +45,7 @@ export function makeCtx<A extends Api = FakeApi>(overrides: CtxOverrides<A> = {}
   const settings = { ...readSettings({}), ...overrides.settings };
   const root = createRoot({ api, store, ui, device, clock, settings });
   Object.assign(root, overrides.root);
-  return { params: overrides.params ?? {}, root, api, store, ui, device, clock, settings, pending: createPending() };
+  return { params: overrides.params ?? {}, root, api, store, ui, device, clock, settings, pending: createPending(), screen: reactive({}) };
 }
 
 /** Lets every settled promise run its handlers. */

@@ -53,7 +53,7 @@ const tracked = (ctx: TestCtx) => ctx.device.analytics.recorded.filter((r) => r.
 describe('match screen creation', () => {
   it('shows the stored match with its probabilities and loads the team statistics', async () => {
     const { c, ctx } = setup();
-    expect(c.title).toBe('Harbour vs. Rovers');
+    expect([c.title, ctx.screen.title?.()]).toEqual(['Harbour vs. Rovers', 'Harbour vs. Rovers']);
     expect(c.rows.map((r) => [r.kind, r.heading, r.probability])).toEqual([
       ['home', 'Harbour', '50'], ['draw', 'Draw', '100'], ['away', 'Rovers', '25'],
     ]);

@@ -290,6 +290,7 @@ export function PlaylistCtrl(ctx: Ctx) {
     if (next !== undefined) ui.goState('app.single', { eventId: next });
   }
 
+  ctx.screen.title = () => state.title;
   return state;
 }
 

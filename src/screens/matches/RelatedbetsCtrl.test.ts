@@ -30,7 +30,7 @@ function setup(reply: Reply | 'fail' = accepted, stored: Record<string, unknown>
 describe('follow-up questions screen', () => {
   it('shows the stored questions with probabilities and earlier answers', () => {
     const { c, s, ctx } = setup();
-    expect(c.title).toBe('Who scores first?');
+    expect([c.title, ctx.screen.title?.()]).toEqual(['Who scores first?', 'Who scores first?']);
     expect(s.relatedbets.map((q) => q.Question.id)).toEqual([31, 32, 33]);
     expect(s.probability(questions[0]!.Option[0]!)).toBe('33.333');
     expect(s.answerLines(questions[0]!)).toEqual(['You had staked 5 on Rovers @ 25 %']);

@@ -197,6 +197,7 @@ export function RelatedbetsCtrl(ctx: Ctx) {
       state.leagues = store.get<LeagueList>('leagues');
     },
   });
+  ctx.screen.title = () => state.title;
   return state;
 }
 
