@@ -1,11 +1,50 @@
 import { defineConfig } from 'vitest/config';
+import type { HtmlTagDescriptor, Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
+
+/**
+ * Start-up runs in two steps: the entry script sends the first requests, then imports
+ * the chunk named `name`. The page preloads that chunk, the chunks it imports and their
+ * styles, so they download alongside the entry instead of after it.
+ */
+function preloadSecondStep(name: string): Plugin {
+  let base = '/';
+  return {
+    name: 'preload-second-step',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { chunk, bundle }) {
+        if (!chunk || !bundle) return [];
+        const tags: HtmlTagDescriptor[] = [];
+        const seen = new Set([chunk.fileName, ...chunk.imports]);
+        const visit = (file: string): void => {
+          const found = bundle[file];
+          if (seen.has(file) || found?.type !== 'chunk') return;
+          seen.add(file);
+          found.imports.forEach(visit);
+          tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + file }, injectTo: 'head' });
+          for (const css of found.viteMetadata?.importedCss ?? []) {
+            tags.push({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: base + css }, injectTo: 'head' });
+          }
+        };
+        for (const file of chunk.dynamicImports) {
+          const found = bundle[file];
+          if (found?.type === 'chunk' && found.name === name) visit(file);
+        }
+        return tags;
+      },
+    },
+  };
+}
 
 // Settings are fixed at build time: every TOLVANE_* variable of the environment
 // is exposed to the app as import.meta.env.TOLVANE_* (see src/server/settings.ts).
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), preloadSecondStep('start')],
   envPrefix: 'TOLVANE_',
   // Every component uses <script setup>: the options API and the devtools hooks stay out of the build.
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },

@@ -9,6 +9,8 @@ export function reactiveStore(store: LocalStore): LocalStore {
   const changed = (): void => {
     version.value += 1;
   };
+  // The credentials arrive after start-up: a view that read them reads again.
+  void store.credentialsReady.then(changed);
   return {
     get<T>(key: string) {
       void version.value;
@@ -30,5 +32,6 @@ export function reactiveStore(store: LocalStore): LocalStore {
       store.setUserid(value);
     },
     getUserid: () => store.getUserid(),
+    credentialsReady: store.credentialsReady,
   };
 }

@@ -55,6 +55,21 @@ describe('statistics refresh', () => {
     }]);
   });
 
+  it('waits for the stored credentials to load, then sends them', async () => {
+    let loaded = (): void => undefined;
+    const store = { ...fakeStore({ fb_id: '901', email: 'ann@example.com' }), credentialsReady: new Promise<void>((resolve) => { loaded = resolve; }) };
+    const ctx = makeCtx({ store });
+    ctx.api.reply('Mystats', statsReply).reply('PushRegistration', {});
+    const refresh = ctx.root.getMystats();
+    await flushPromises();
+    expect(ctx.api.callsTo('Mystats')).toEqual([]);
+    store.set('access_token', 'tok-1');
+    store.set('password', 'pw-hash');
+    loaded();
+    await refresh;
+    expect(ctx.api.callsTo('Mystats').map((call) => [call.params.access_token, call.params.password])).toEqual([['tok-1', 'pw-hash']]);
+  });
+
   it('after a social sign-in before the version is known: no password segment and version "n/a"', async () => {
     const ctx = signedIn({ fb_id: '10150001', access_token: 'tok-1', password: undefined });
     ctx.api.reply('Mystats', statsReply).reply('PushRegistration', {});

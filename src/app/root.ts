@@ -6,6 +6,7 @@ import type { Api, Params } from '@/server/types';
 import type { Settings } from '@/server/settings';
 import type { LocalStore } from '@/store/types';
 import { postRefreshRegistration, postTokenRegistration } from './pushRegistration';
+import { isEmpty, olderThan, param } from './values';
 
 export interface RootDeps {
   api: Api;
@@ -16,17 +17,11 @@ export interface RootDeps {
   settings: Settings;
 }
 
-const isEmpty = (value: unknown): boolean => value === undefined || value === null || value === '';
 
 /** Ids arrive as numbers or decimal text; 7 and "7" are the same id. */
 export function sameId(a: unknown, b: unknown): boolean {
   if (isEmpty(a) || isEmpty(b)) return false;
   return String(a) === String(b) || Number(a) === Number(b);
-}
-
-/** A stored value as a request parameter: texts and numbers go as they are, anything else counts as absent. */
-function param(value: unknown): string | number | undefined {
-  return typeof value === 'string' || typeof value === 'number' ? value : undefined;
 }
 
 function pendingAnnouncement(record: unknown): NonNullable<Announcement['Announcement']> | undefined {
@@ -54,9 +49,7 @@ export function createRoot(deps: RootDeps): Root {
       ui.go('/app/playlists');
     },
 
-    compareTime(then, now, timeout) {
-      return (Number(now) - Number(then)) / 1000 > timeout;
-    },
+    compareTime: olderThan,
 
     gotopath(path) {
       ui.go(`/app/${path}`);
@@ -67,6 +60,8 @@ export function createRoot(deps: RootDeps): Root {
     },
 
     async getMystats() {
+      // The refresh sends the stored credentials, which load after start-up.
+      await store.credentialsReady;
       const params: Params = {
         user_id: param(store.get('fb_id')),
         access_token: param(store.get('access_token')),

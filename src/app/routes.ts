@@ -4,6 +4,7 @@
 import type { Component } from 'vue';
 import type { Settings } from '@/server/settings';
 import Playlists from '@/templates/playlists.vue';
+import { MATCH_LIST } from '@/screens/matches/matchListRequests';
 
 export interface ScreenState {
   /** State name, such as "app.single". */
@@ -14,7 +15,7 @@ export interface ScreenState {
   title: (settings: Settings) => string;
 }
 
-export const FALLBACK = '/app/playlists';
+export const FALLBACK = MATCH_LIST;
 
 export const screens: readonly ScreenState[] = [
   { name: 'app.playlists', path: '/playlists', template: Playlists, title: (s) => s.appname },

@@ -29,3 +29,27 @@ export function isOauthCallbackMessage(data: unknown): data is OauthCallbackMess
   return typeof data === 'object' && data !== null
     && (data as OauthCallbackMessage).type === 'oauthcallback' && typeof (data as OauthCallbackMessage).url === 'string';
 }
+
+/** A kit whose implementation (`load`) is fetched at its first use, so start-up does not carry it; a failed load is tried again next time. */
+export function lazySocialKit(load: () => Promise<SocialKit>): SocialKit {
+  let appId = '';
+  let kit: Promise<SocialKit> | undefined;
+  const loaded = (): Promise<SocialKit> =>
+    (kit ??= load().then(
+      (implementation) => {
+        implementation.init(appId);
+        return implementation;
+      },
+      (error: unknown) => {
+        kit = undefined;
+        throw error;
+      },
+    ));
+  return {
+    init(id) {
+      appId = id;
+    },
+    login: (permissions) => loaded().then((implementation) => implementation.login(permissions), () => ({ status: 'unknown' })),
+    api: async (path, params) => (await loaded()).api(path, params),
+  };
+}

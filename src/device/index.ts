@@ -1,13 +1,10 @@
 // The device-services object for the web build. Capacitor plugins serve where
-// they work in a browser; everything else has a small web stand-in.
-import { Capacitor } from '@capacitor/core';
-import { App } from '@capacitor/app';
-import { Browser } from '@capacitor/browser';
-import { Device } from '@capacitor/device';
-import { Share } from '@capacitor/share';
+// they work in a browser; everything else has a small web stand-in. Capacitor and
+// its plugins load at first use, so the first screen does not wait for them.
 import type { DeviceServices, ShareOptions } from '@/app/context';
-import { showPlaceholderInterstitial } from './interstitial';
 import { createAnalyticsRecorder, type AnalyticsRecorder } from './analytics';
+
+const isNative = async (): Promise<boolean> => (await import('@capacitor/core')).Capacitor.isNativePlatform();
 
 export interface WebDevice extends DeviceServices {
   analytics: AnalyticsRecorder;
@@ -34,6 +31,7 @@ export function mailtoAddress(options: { to: string; subject?: string; body?: st
 
 async function shareOrCopy(options: ShareOptions, log: DeviceServices['log']): Promise<void> {
   try {
+    const { Share } = await import('@capacitor/share');
     if ((await Share.canShare()).value) {
       await Share.share(options);
       return;
@@ -46,9 +44,11 @@ async function shareOrCopy(options: ShareOptions, log: DeviceServices['log']): P
   }
 }
 
+/** The device log, also for what runs before the device services exist. */
+export const deviceLog: DeviceServices['log'] = (message, detail) => console.debug(`[device] ${message}`, detail ?? '');
+
 export function createDevice(): WebDevice {
-  const native = Capacitor.isNativePlatform();
-  const log: DeviceServices['log'] = (message, detail) => console.debug(`[device] ${message}`, detail ?? '');
+  const log = deviceLog;
 
   // The web has no device-ready event: the device counts as ready on the next
   // tick after start-up. Later handlers run at once.
@@ -68,11 +68,18 @@ export function createDevice(): WebDevice {
 
   return {
     userAgent: () => navigator.userAgent,
-    info: async () => ({ ...(await Device.getInfo()) }),
-    id: async () => (await Device.getId()).identifier,
+    async info() {
+      const { Device } = await import('@capacitor/device');
+      return { ...(await Device.getInfo()) };
+    },
+    async id() {
+      const { Device } = await import('@capacitor/device');
+      return (await Device.getId()).identifier;
+    },
     async appVersion() {
-      if (!native) return undefined; // App.getInfo is not implemented on the web
       try {
+        if (!(await isNative())) return undefined; // App.getInfo is not implemented on the web
+        const { App } = await import('@capacitor/app');
         return (await App.getInfo()).version;
       } catch {
         return undefined;
@@ -87,8 +94,12 @@ export function createDevice(): WebDevice {
         log('refused to open a non-web address', url);
         return;
       }
-      if (native) await Browser.open({ url });
-      else window.open(url, '_blank', 'noopener');
+      if (!(await isNative())) {
+        window.open(url, '_blank', 'noopener');
+        return;
+      }
+      const { Browser } = await import('@capacitor/browser');
+      await Browser.open({ url });
     },
     share: (options) => shareOrCopy(options, log),
     async composeEmail(options) {
@@ -101,6 +112,7 @@ export function createDevice(): WebDevice {
         // No ad network on the web: banners take no room.
       },
       async showInterstitial() {
+        const { showPlaceholderInterstitial } = await import('./interstitial');
         showPlaceholderInterstitial(document);
       },
     },

@@ -1,10 +1,17 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createLocalStore } from './localStore';
 import { memoryCredentialStore, memoryPlatformStore } from './memory';
-import type { PlatformStore } from './types';
+import type { CredentialStore, LocalStore, PlatformStore } from './types';
+
+/** A store as after a start-up, its credentials loaded. */
+const reopen = async (platform: PlatformStore, credentials: CredentialStore) => {
+  const store = createLocalStore(platform, credentials);
+  await store.credentialsReady;
+  return store;
+};
 
 const open = async (platform = memoryPlatformStore(), credentials = memoryCredentialStore()) => ({
-  platform, credentials, store: await createLocalStore(platform, credentials),
+  platform, credentials, store: await reopen(platform, credentials),
 });
 
 const values: Array<[string, unknown]> = [
@@ -27,7 +34,7 @@ describe('local store', () => {
     const { platform, credentials, store } = await open();
     store.set('k', value);
     expect(store.get('k')).toEqual(value);
-    const reopened = await createLocalStore(platform, credentials);
+    const reopened = await reopen(platform, credentials);
     expect(reopened.get('k')).toEqual(value);
   });
 
@@ -64,14 +71,14 @@ describe('local store', () => {
     expect(store.get('email')).toBeUndefined();
     expect(platform.data.has('ls.email')).toBe(false);
     store.set('email', 42);
-    expect((await createLocalStore(platform, credentials)).get('email')).toBe(42);
+    expect((await reopen(platform, credentials)).get('email')).toBe(42);
   });
 
   it('a number written over a numeric text reads back as a number after a restart', async () => {
     const { platform, credentials, store } = await open();
     store.set('fb_id', '7');
     store.set('fb_id', 7);
-    expect((await createLocalStore(platform, credentials)).get('fb_id')).toBe(7);
+    expect((await reopen(platform, credentials)).get('fb_id')).toBe(7);
   });
 
   it('clearAll removes every "ls." key and both credentials, and keeps userid', async () => {
@@ -88,7 +95,7 @@ describe('local store', () => {
     expect(Object.fromEntries(platform.data)).toEqual({ unrelated: 'y', userid: '42' });
     expect(credentials.data.size).toBe(0);
     expect(store.getUserid()).toBe('42');
-    expect((await createLocalStore(platform, credentials)).getUserid()).toBe('42');
+    expect((await reopen(platform, credentials)).getUserid()).toBe('42');
   });
 });
 
@@ -102,7 +109,7 @@ describe('credentials', () => {
       await store.settled();
       expect([...platform.data.keys()].some((k) => k.includes(key))).toBe(false);
       expect([...platform.data.values()].some((v) => v.includes(String(value)))).toBe(false);
-      expect((await createLocalStore(platform, credentials)).get(key)).toEqual(value);
+      expect((await reopen(platform, credentials)).get(key)).toEqual(value);
     },
   );
 
@@ -113,6 +120,55 @@ describe('credentials', () => {
     store.set('password', 'b');
     await store.settled();
     expect(credentials.data.get('password')).toBe('"b"');
+  });
+});
+
+describe('credentials loading after start-up', () => {
+  /** A credential storage holding old values, whose load finishes only when told. */
+  const slowCredentials = () => {
+    const inner = memoryCredentialStore({ password: '"old pw"', access_token: '"old token"' });
+    let finish = (): void => undefined;
+    const loaded = inner.load();
+    const credentials: CredentialStore = { ...inner, load: () => new Promise((resolve) => { finish = () => resolve(loaded); }) };
+    return { inner, credentials, finish: () => finish() };
+  };
+
+  it('serves the plain keys at once and the credentials once loaded', async () => {
+    const { credentials, finish } = slowCredentials();
+    const store = createLocalStore(memoryPlatformStore({ 'ls.fb_id': '42' }), credentials);
+    let ready = false;
+    void store.credentialsReady.then(() => { ready = true; });
+    expect(store.get('fb_id')).toBe(42);
+    expect(store.get('password')).toBeUndefined();
+    await Promise.resolve();
+    expect(ready).toBe(false);
+    finish();
+    await store.credentialsReady;
+    expect([store.get('password'), store.get('access_token')]).toEqual(['old pw', 'old token']);
+  });
+
+  it.each<[string, (store: LocalStore) => void, unknown, unknown]>([
+    ['a credential written', (store) => store.set('password', 'new pw'), 'new pw', 'old token'],
+    ['a credential removed', (store) => store.remove('access_token'), 'old pw', undefined],
+    ['both cleared', (store) => store.clearAll(), undefined, undefined],
+  ])('%s before the load finishes wins over the loaded value', async (_, change, password, token) => {
+    const { inner, credentials, finish } = slowCredentials();
+    const store = createLocalStore(memoryPlatformStore(), credentials);
+    change(store);
+    finish();
+    await store.credentialsReady;
+    await store.settled();
+    expect([store.get('password'), store.get('access_token')]).toEqual([password, token]);
+    const restarted = await reopen(memoryPlatformStore(), inner);
+    expect([restarted.get('password'), restarted.get('access_token')]).toEqual([password, token]);
+  });
+
+  it('resolves even when the credential storage cannot be read, and logs it once', async () => {
+    const log = vi.fn();
+    const store = createLocalStore(memoryPlatformStore(), { ...memoryCredentialStore(), load: () => Promise.reject(new Error('no vault')) }, { log });
+    await expect(store.credentialsReady).resolves.toBeUndefined();
+    expect(store.get('password')).toBeUndefined();
+    expect(log).toHaveBeenCalledTimes(1);
   });
 });
 
@@ -131,7 +187,7 @@ describe('a failing platform storage', () => {
 
   it('never throws into a caller, keeps the value in memory and logs once', async () => {
     const log = vi.fn();
-    const store = await createLocalStore(throwing(['setItem', 'removeItem', 'key', 'length']), memoryCredentialStore(), { log });
+    const store = createLocalStore(throwing(['setItem', 'removeItem', 'key', 'length']), memoryCredentialStore(), { log });
     expect(() => {
       store.set('matches', { value: {}, timestamp: 1 });
       store.set('name', '42');
@@ -146,7 +202,7 @@ describe('a failing platform storage', () => {
 
   it('starts empty when the storage cannot be read', async () => {
     const log = vi.fn();
-    const store = await createLocalStore(throwing(['getItem']), memoryCredentialStore(), { log });
+    const store = createLocalStore(throwing(['getItem']), memoryCredentialStore(), { log });
     expect(store.get('counter')).toBeUndefined();
     expect(log).toHaveBeenCalledTimes(1);
   });
@@ -154,7 +210,7 @@ describe('a failing platform storage', () => {
   it('drops the older copy when a write does not fit, so a restart shows no overwritten value', async () => {
     const platform = memoryPlatformStore({ 'ls.odds': '{"old":1}' });
     const full = { ...platform, get length() { return platform.length; }, setItem: () => { throw new Error('full'); } };
-    const store = await createLocalStore(full, memoryCredentialStore());
+    const store = createLocalStore(full, memoryCredentialStore());
     store.set('odds', { new: 1 });
     expect(store.get('odds')).toEqual({ new: 1 });
     expect(platform.data.has('ls.odds')).toBe(false);
@@ -163,7 +219,7 @@ describe('a failing platform storage', () => {
   it('survives a failing credential storage and never logs a value', async () => {
     const log = vi.fn();
     const credentials = { ...memoryCredentialStore(), save: () => Promise.reject(new Error('locked')) };
-    const store = await createLocalStore(memoryPlatformStore(), credentials, { log });
+    const store = createLocalStore(memoryPlatformStore(), credentials, { log });
     store.set('password', 'hunter2');
     await store.settled();
     expect(store.get('password')).toBe('hunter2');

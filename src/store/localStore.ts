@@ -8,6 +8,10 @@
 // extra key, TEXTS_KEY, outside the "ls." prefix. At load a stored value is a text when
 // its name is listed there or when it does not parse as JSON, and JSON otherwise.
 // Credentials are kept as JSON text in the credential storage, so -1 stays a number.
+//
+// The plain keys load synchronously, so the store serves them at once; the credentials
+// arrive later (credentialsReady). A credential written, removed or cleared before they
+// arrive keeps its newer value: the load fills in only names nobody has touched since.
 import type { CredentialStore, LocalStore, PlatformStore, Stored } from './types';
 
 const PREFIX = 'ls.';
@@ -48,11 +52,11 @@ function prefixedKeys(platform: PlatformStore): string[] {
   return keys;
 }
 
-export async function createLocalStore(
+export function createLocalStore(
   platform: PlatformStore,
   credentials: CredentialStore,
   { log = () => undefined }: LocalStoreOptions = {},
-): Promise<DurableLocalStore> {
+): DurableLocalStore {
   let told = false;
   const failed = (what: string, error: unknown): void => {
     if (told) return;
@@ -70,6 +74,8 @@ export async function createLocalStore(
   const entries = new Map<string, Entry>();
   const jsonLikeTexts = new Set<string>();
   const secrets = new Map<string, Stored>();
+  /** Credentials changed since start-up: the load must not overwrite them. */
+  const touched = new Set<string>();
   let userid: string | undefined;
 
   attempt('loading', () => {
@@ -84,13 +90,15 @@ export async function createLocalStore(
     userid = platform.getItem(USERID_KEY) ?? undefined;
   });
 
-  try {
-    for (const [name, raw] of Object.entries(await credentials.load())) {
-      if (CREDENTIALS.has(name)) secrets.set(name, parsesAsJson(raw) ? JSON.parse(raw) : raw);
+  const credentialsReady = (async () => {
+    try {
+      for (const [name, raw] of Object.entries(await credentials.load())) {
+        if (CREDENTIALS.has(name) && !touched.has(name)) secrets.set(name, parsesAsJson(raw) ? JSON.parse(raw) : raw);
+      }
+    } catch (error) {
+      failed('loading credentials', error);
     }
-  } catch (error) {
-    failed('loading credentials', error);
-  }
+  })();
 
   // Credential changes run one after another, in the order they were made.
   let queue = Promise.resolve();
@@ -110,6 +118,7 @@ export async function createLocalStore(
 
   const remove = (name: string): void => {
     if (CREDENTIALS.has(name)) {
+      touched.add(name);
       secrets.delete(name);
       enqueue('removing a credential', () => credentials.remove(name));
       return;
@@ -130,6 +139,7 @@ export async function createLocalStore(
     set(name, value) {
       if (value === undefined || value === null) return remove(name);
       if (CREDENTIALS.has(name)) {
+        touched.add(name);
         secrets.set(name, value);
         const raw = JSON.stringify(value);
         enqueue('saving a credential', () => credentials.save(name, raw));
@@ -156,6 +166,7 @@ export async function createLocalStore(
       entries.clear();
       jsonLikeTexts.clear();
       secrets.clear();
+      for (const name of CREDENTIALS) touched.add(name);
       attempt('clearing', () => {
         for (const key of prefixedKeys(platform)) platform.removeItem(key);
         platform.removeItem(TEXTS_KEY);
@@ -169,6 +180,8 @@ export async function createLocalStore(
     },
 
     getUserid: () => userid,
+
+    credentialsReady,
 
     settled: () => queue,
   };

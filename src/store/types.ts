@@ -4,7 +4,7 @@ export type Stored = unknown;
 /**
  * The local store: synchronous in use, durable underneath. Keys are the names
  * without the "ls." prefix. `password` and `access_token` live in the protected
- * credential storage, through the same operations.
+ * credential storage, through the same operations; they load asynchronously.
  */
 export interface LocalStore {
   get<T = Stored>(key: string): T | undefined;
@@ -16,6 +16,11 @@ export interface LocalStore {
   /** The one key written outside the prefix. */
   setUserid(value: string | number): void;
   getUserid(): string | undefined;
+  /**
+   * Resolves (never rejects) once the credential storage has been read. Until then
+   * `password` and `access_token` read as absent unless written since start-up.
+   */
+  readonly credentialsReady: Promise<void>;
 }
 
 /**

@@ -33,6 +33,7 @@ export function fakeStore(initial: Record<string, Stored> = {}): FakeStore {
       userid = String(value);
     },
     getUserid: () => userid,
+    credentialsReady: Promise.resolve(),
     entries: () => Object.fromEntries([...values].map(([key, text]) => [key, JSON.parse(text) as Stored])),
   };
   for (const [key, value] of Object.entries(initial)) store.set(key, value);

@@ -75,9 +75,12 @@ describe('match screen creation', () => {
     expect(c.rows.map((r) => r.kind)).toEqual(['home', 'away']);
   });
 
-  it('refreshes the statistics of a returning player whose stake map is absent, and of nobody else', () => {
-    expect(setup({ root: { userCash: 100 } }).ctx.api.callsTo('Mystats')).toHaveLength(1);
-    expect(setup({ root: {}, signedIn: false }).ctx.api.callsTo('Mystats')).toHaveLength(0);
+  it('refreshes the statistics of a returning player whose stake map is absent, and of nobody else', async () => {
+    const returning = setup({ root: { userCash: 100 } });
+    const nobody = setup({ root: {}, signedIn: false });
+    await flushPromises(); // the refresh goes out once the stored credentials are loaded
+    expect(returning.ctx.api.callsTo('Mystats')).toHaveLength(1);
+    expect(nobody.ctx.api.callsTo('Mystats')).toHaveLength(0);
   });
 
   it('asks for the statistics as user -1 when nobody is signed in, and reports their failure', async () => {

@@ -5,18 +5,11 @@ import { reactive } from 'vue';
 import type { Ctx } from '@/app/context';
 import type { Reply } from '@/server/types';
 import { idKey, mergeTeams, type Id, type LeagueList, type MatchPage, type MatchRecord, type OddsTable, type TeamList, type TeamRecord } from './rules';
+import { FIRST_LEAGUE, freshStoredPage, leagueRequest, listPlayer, pageRequest, type Stamped } from './matchListRequests';
 
-/** A stored page of matches stays fresh for this many seconds. */
-export const PAGE_FRESH_SECONDS = 90;
 /** The daily jackpot is offered again after this many seconds. */
 export const JACKPOT_SECONDS = 86400;
-const FIRST_LEAGUE = 99;
 const FAILED = 'Something went wrong. Try again later!';
-
-interface Stamped<T> {
-  value: T;
-  timestamp: number;
-}
 
 /** The countdown labels above a row: days, hours, minutes, each only when it applies. */
 export function countdown(match: Pick<MatchRecord, 'hours' | 'mins'>): string[] {
@@ -77,7 +70,7 @@ export function PlaylistsCtrl(ctx: Ctx) {
         // analytics never stops a screen
       }
       ui.loading.show('Loading...');
-      const request = api.call('Schedules', 'get', { page, user_id: root.me, league_id: s.league_id });
+      const request = pageRequest(api, { page, user_id: root.me, league_id: s.league_id });
       s.page += 1;
       return request.then(
         (reply: Reply) => {
@@ -124,22 +117,23 @@ export function PlaylistsCtrl(ctx: Ctx) {
     /** Runs on every entry, the first one included. */
     enter(): Promise<void> {
       root.leagueChanged = s.leagueChanged;
-      const stored = store.get<Stamped<MatchPage | []>>('matches');
-      if (!stored) return s.loadmore();
-      if (!root.compareTime(stored.timestamp, clock.now(), PAGE_FRESH_SECONDS)) {
-        s.events = stored.value;
+      const fresh = freshStoredPage(store, clock.now());
+      if (fresh) {
+        s.events = fresh.value;
         s.odds = store.get<OddsTable>('odds');
         return Promise.resolve();
       }
-      store.remove('matches');
-      store.remove('eventlist');
-      s.events = undefined;
+      if (store.get('matches')) {
+        store.remove('matches');
+        store.remove('eventlist');
+        s.events = undefined;
+      }
       return s.loadmore();
     },
   });
 
   // Creation, once per screen lifetime.
-  api.call('League', 'get').then(
+  leagueRequest(api).then(
     (reply) => {
       s.leagues = Array.isArray(reply.leagues) ? reply.leagues : [];
       store.set('leagues', reply);
@@ -149,8 +143,8 @@ export function PlaylistsCtrl(ctx: Ctx) {
   );
 
   const id = root.getFbId();
+  root.me = listPlayer(id);
   if (id !== undefined && id !== '') {
-    root.me = id;
     // The person record stands outside any guard: the web channel accepts it at any time.
     device.analytics.people({
       $distinct_id: id,
@@ -167,8 +161,6 @@ export function PlaylistsCtrl(ctx: Ctx) {
         void s.showAlert();
       }
     }
-  } else {
-    root.me = -1;
   }
 
   return s;

@@ -1,0 +1,46 @@
+// The second step of start-up (after src/main.ts): the view framework's part. The device
+// services (their own device-ready handler is the first registered), the store wrapped so
+// views follow its changes, the UI services, the start-up routine (root) with
+// its platform- and device-ready handlers, the screen map, the sign-in kit, and the first
+// screen inside the frame.
+import { createApp } from 'vue';
+import { RouterView } from 'vue-router';
+import '@/widgets/ui/base.css';
+import type { Api } from '@/server/types';
+import type { LocalStore } from '@/store/types';
+import { settings } from '@/server/settings';
+import { createPopups } from '@/widgets/ui/popups';
+import { createLoading } from '@/widgets/ui/loading';
+import { createDevice } from '@/device';
+import { startRoot } from './root';
+import { realClock } from './clock';
+import { createPending } from './pending';
+import { createAppRouter } from './router';
+import { reactiveStore } from './reactiveStore';
+import { lazySocialKit } from './social';
+import { shellKey, type Shell } from './shell';
+import Frame from '@/templates/menu.vue';
+
+export function start(services: { store: LocalStore; api: Api }): void {
+  const { api } = services;
+  const device = createDevice();
+  const store = reactiveStore(services.store);
+  const popups = createPopups();
+  const loading = createLoading();
+  const { router, nav, go, goState } = createAppRouter(Frame);
+  const ui = { alert: popups.alert, confirm: popups.confirm, loading, go, goState };
+
+  const root = startRoot({ api, store, ui, device, clock: realClock, settings });
+
+  // The social sign-in kit, fetched at the first sign-in.
+  const callbackUrl = new URL('oauthcallback.html', window.location.href).href;
+  const social = lazySocialKit(() => import('./socialWeb').then((m) => m.createWebSocialKit({ socialhost: settings.socialhost, callbackUrl })));
+  social.init(settings.loginAppid);
+
+  // The router resolves the start address; the frame (and its device-ready step) comes with the first screen.
+  const shell: Shell = { root, api, store, ui, device, clock: realClock, settings, pending: createPending(), popups, loading, nav, social };
+  const app = createApp(RouterView);
+  app.provide(shellKey, shell);
+  app.use(router);
+  app.mount('#app');
+}
