@@ -3,7 +3,7 @@
 import { reactive } from 'vue';
 import type { Ctx } from '@/app/context';
 import { sameId, type Id, type LeagueList, type QuestionRecord } from './rules';
-import { guarded } from './PlaylistCtrl';
+import { guarded } from './stake';
 import { optionMap, questionStakes, type QuestionStakes } from './RelatedbetsCtrl';
 
 /** The loading overlay never stays longer than this. */

@@ -1,61 +1,14 @@
 // The match screen: the options of one match with their probabilities, the
 // player's stake on it, and the stake form that places or changes that stake.
 import { reactive } from 'vue';
-import type { Clock, Ctx, DeviceServices } from '@/app/context';
-import type { Reply } from '@/server/types';
+import type { Ctx } from '@/app/context';
 import { matchStart, oddToPercentage, toNumber, wholeNumber } from '@/widgets/filters';
 import {
   DRAW, asMap, byId, getClassName, idKey, isDrawPossible, isValidStake, matchStakeCeiling, matchStakeMessage, matchToWin,
   oddOf, sameId, sportBackground, stakeMultiplier,
-  type Id, type LeagueList, type MatchRecord, type OddsTable, type QuestionRecord, type TeamRecord, type TeamStatsReply,
+  type Id, type LeagueList, type MatchRecord, type OddsTable, type TeamRecord, type TeamStatsReply,
 } from './rules';
-
-export const NETWORK_ERROR = 'There was a network error. Try again later.';
-/** How long a stake outcome's message stays. */
-export const MESSAGE_MS = 3000;
-
-/** Analytics and ads never disturb a screen: a failing call ends its step and is otherwise ignored. */
-export function guarded(device: DeviceServices, step: (device: DeviceServices) => void): void {
-  try {
-    step(device);
-  } catch {
-    // Deliberately ignored.
-  }
-}
-
-/** A button event: its category, label and value as the event's properties. */
-export function trackButton(device: DeviceServices, category: string, action: unknown, value: unknown): void {
-  device.analytics.track('Button', { category, action, value });
-}
-
-/** The stored user id as events carry it: as text, empty when nobody is signed in. */
-export function userIdText(stored: unknown): string {
-  return typeof stored === 'string' || typeof stored === 'number' ? String(stored) : '';
-}
-
-/**
- * Shows a stake outcome's message and clears it 3000 ms later. A newer outcome
- * restarts the wait, so an earlier timer never cuts a newer message short.
- */
-export function outcomeMessage(clock: Clock, state: { messages: string }): (text: unknown) => void {
-  let timer: unknown;
-  return (text) => {
-    state.messages = typeof text === 'string' ? text : '';
-    if (timer !== undefined) clock.clearTimeout(timer);
-    timer = clock.setTimeout(() => {
-      state.messages = '';
-      timer = undefined;
-    }, MESSAGE_MS);
-  };
-}
-
-/** A non-empty list of questions from a reply, or undefined. */
-export function questionList(value: unknown): QuestionRecord[] | undefined {
-  return Array.isArray(value) && value.length > 0 ? (value as QuestionRecord[]) : undefined;
-}
-
-/** The stake field's value: a number, null while empty, NaN while the text is not a number. */
-export type StakeInput = number | null;
+import { guarded, outcomeMessage, questionList, sendStake, trackButton, userIdText, type StakeInput } from './stake';
 
 export interface OptionRow {
   /** The option value sent with the stake: a team id, or -1 for the draw. */
@@ -229,27 +182,15 @@ export function PlaylistCtrl(ctx: Ctx) {
     if (option === undefined || !state.validStake || bid === null) return;
 
     const chosenOdd = oddOf(state.odds, eventId, option);
-    state.inprogress = true;
-    let reply: Reply;
-    try {
-      reply = await api.request('BidAdd', {
-        option,
-        bid,
-        event_id: eventId,
-        user_id: root.uid,
-        bid_id: byId(root.bids, eventId)?.id,
-        appcode: settings.appcode,
-      });
-    } catch {
-      state.inprogress = false;
-      showOutcome(NETWORK_ERROR);
-      return;
-    }
-    state.inprogress = false;
-    if (reply.success !== true) {
-      showOutcome(reply.message);
-      return;
-    }
+    const reply = await sendStake(state, showOutcome, () => api.request('BidAdd', {
+      option,
+      bid,
+      event_id: eventId,
+      user_id: root.uid,
+      bid_id: byId(root.bids, eventId)?.id,
+      appcode: settings.appcode,
+    }));
+    if (!reply) return;
 
     const key = idKey(eventId) ?? eventId;
     root.bids = { ...asMap(root.bids), [key]: { id: reply.bidId, team: option, bid, multiplier: stakeMultiplier(chosenOdd) } };

@@ -3,13 +3,12 @@
 // shares with this one.
 import { reactive } from 'vue';
 import type { Ctx } from '@/app/context';
-import type { Reply } from '@/server/types';
 import { plainNumber, toNumber, wholeNumber } from '@/widgets/filters';
 import {
   answerPercentage, byId, getClassName, idKey, isValidStake, questionStakeMessage, questionToWin, sameId, sportBackground,
   type Id, type LeagueList, type QuestionRecord,
 } from './rules';
-import { NETWORK_ERROR, guarded, outcomeMessage, trackButton, userIdText, type StakeInput } from './PlaylistCtrl';
+import { guarded, outcomeMessage, sendStake, trackButton, userIdText, type StakeInput } from './stake';
 
 type QuestionOption = QuestionRecord['Option'][number];
 
@@ -130,26 +129,14 @@ export function questionStakes(ctx: Ctx, options: QuestionScreenOptions) {
 
     const userId = store.get('fb_id');
     guarded(device, (d) => trackButton(d, 'Question', option.id, userIdText(userId)));
-    state.inprogress = true;
-    let reply: Reply;
-    try {
-      reply = await api.request('QuestionBet', {
-        option: option.id,
-        amount,
-        question_id: questionId,
-        user_id: typeof userId === 'string' || typeof userId === 'number' ? userId : undefined,
-        appcode: settings.appcode,
-      });
-    } catch {
-      state.inprogress = false;
-      showOutcome(NETWORK_ERROR);
-      return;
-    }
-    state.inprogress = false;
-    if (reply.success !== true) {
-      showOutcome(reply.message);
-      return;
-    }
+    const reply = await sendStake(state, showOutcome, () => api.request('QuestionBet', {
+      option: option.id,
+      amount,
+      question_id: questionId,
+      user_id: typeof userId === 'string' || typeof userId === 'number' ? userId : undefined,
+      appcode: settings.appcode,
+    }));
+    if (!reply) return;
     root.userCash = toNumber(reply.userCash);
     showOutcome(reply.message);
     guarded(device, (d) =>

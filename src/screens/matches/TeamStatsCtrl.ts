@@ -2,7 +2,7 @@
 // meetings, from the team statistics reply.
 import { reactive } from 'vue';
 import type { Ctx } from '@/app/context';
-import { guarded, questionList } from './PlaylistCtrl';
+import { guarded, questionList } from './stake';
 import { sameId, type FormEntry, type Id, type TeamStatsReply } from './rules';
 
 export interface FormMark {
