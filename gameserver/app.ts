@@ -10,7 +10,7 @@ import { Game, type Clock } from './game';
 import { apiHandlers, liveScoreHandlers, pushHandlers } from './api';
 import { pictureHeight, logoSvg, sendSvg } from './pictures';
 import { BadRequest, Refusal, mountEndpoints } from './protocol';
-import { seedWorld } from './seed';
+import { seedWorld, topUpWorld } from './seed';
 import { mountSocial } from './social';
 
 export interface AppOptions {
@@ -56,7 +56,10 @@ export function createApp(options: AppOptions = {}): GameServer {
   const db = typeof options.db === 'object' ? options.db : openDb(options.db ?? ':memory:');
   const clock = new ServerClock(options.clock ?? Date.now);
   const game = new Game(db, clock);
-  if (!db.prepare('SELECT 1 FROM leagues LIMIT 1').get()) seedWorld(db, options.seed ?? 1, clock.now());
+  const seed = options.seed ?? 1;
+  if (!db.prepare('SELECT 1 FROM leagues LIMIT 1').get()) seedWorld(db, seed, clock.now());
+  // A world kept from an earlier run may have run out of upcoming matches.
+  topUpWorld(db, seed, clock.now());
   const log = options.log;
   const app = new Hono();
 

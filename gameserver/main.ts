@@ -7,6 +7,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { serve } from '@hono/node-server';
 import { createApp } from './app';
 import { openDb } from './db';
+import { topUpWorld } from './seed';
 
 export interface ServerConfig {
   port: number;
@@ -74,9 +75,15 @@ export function startServer(config: ServerConfig): void {
   const log = (line: string): void => console.log(`[${new Date().toISOString()}] ${line}`);
   const { app, game, db } = createApp({ db: openDb(dbPath), seed: config.seed, dev: config.dev, staticDir, log });
 
+  // createApp has just topped the world up; later top-ups run at most once an hour.
+  let toppedUpAt = game.now();
   const settle = (): void => {
     const settled = game.settleDue();
     if (settled) log(`settled ${settled} finished matches and questions`);
+    if (game.now() - toppedUpAt < 3_600_000) return;
+    toppedUpAt = game.now();
+    const added = topUpWorld(db, config.seed, toppedUpAt);
+    if (added.matches || added.questions) log(`added ${added.matches} matches and ${added.questions} questions`);
   };
   settle();
   const timer = setInterval(settle, 60_000);

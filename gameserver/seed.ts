@@ -2,7 +2,7 @@
 // leagues of several sports, teams, past matches with results (for form and
 // head-to-head), at least 60 upcoming matches over two weeks with odds, follow-up and
 // other-events questions, demo players with stakes, one live match and a pending
-// announcement.
+// announcement. `topUpWorld` adds fixtures and questions later as the clock moves on.
 import type { Db } from './db';
 import { startingCash } from './game';
 import { mulberry32 } from './random';
@@ -50,36 +50,89 @@ export const socialAccounts = [
 ] as const;
 
 const DAY = 86_400_000;
+const HOUR = 3_600_000;
 const MIN = 60_000;
 const round2 = (x: number): number => Math.round(x * 100) / 100;
+const at5 = (ms: number): number => Math.round(ms / (5 * MIN)) * 5 * MIN;
 
-/** Fills an empty database with the demo world. `now` is the server clock in milliseconds. */
-export function seedWorld(db: Db, seed: number, now: number): void {
-  const rng = mulberry32(seed);
+/** Below this many upcoming matches a league gets new fixtures from `topUpWorld`. */
+export const upcomingFloor = 6;
+/** New fixtures keep a team's matches at least this far apart. */
+export const teamSpacingMs = 6 * HOUR;
+
+interface Odds { home: number; away: number; draw: number | null }
+interface Template { question: string; options: [string, number][] }
+
+/** A team's strength, 0.5 to 1.5, fixed by the seed and the team's id so every fixture of the team agrees. */
+function teamStrength(seed: number, teamId: number): number {
+  return 0.5 + mulberry32(Math.imul(seed, 0x9e3779b1) ^ Math.imul(teamId, 0x85ebca6b))();
+}
+
+/** Home win probability: the home side plays a tenth stronger. */
+function homeChance(draw: number, home: number, away: number): number {
+  const h = home * 1.1;
+  return (h / (h + away)) * (1 - draw);
+}
+
+/** The amount won per point beyond the stake, with the house's 6% margin. */
+function matchOdds(draw: number, home: number, away: number): Odds {
+  const pHome = homeChance(draw, home, away);
+  const odd = (p: number): number => Math.max(0.05, round2(1 / (p * 1.06) - 1));
+  return { home: odd(pHome), away: odd(1 - draw - pHome), draw: draw > 0 ? odd(draw) : null };
+}
+
+/** How many follow-up questions the n-th new match gets: about half the matches get one or two. */
+const followUpCount = (n: number): number => (n % 2 === 1 ? 0 : n % 4 === 0 ? 2 : 1);
+
+/** The writers shared by the first seeding and the later top-ups. */
+function worldWriter(db: Db, rng: () => number, now: number) {
   const pick = <T>(list: readonly T[]): T => list[Math.floor(rng() * list.length)] as T;
   const between = (lo: number, hi: number): number => lo + Math.floor(rng() * (hi - lo + 1));
-  const shuffle = <T>(list: T[]): T[] => {
-    for (let i = list.length - 1; i > 0; i--) {
-      const j = Math.floor(rng() * (i + 1));
-      [list[i], list[j]] = [list[j] as T, list[i] as T];
-    }
-    return list;
-  };
-  const at5 = (ms: number): number => Math.round(ms / (5 * MIN)) * 5 * MIN;
-
-  const insLeague = db.prepare('INSERT INTO leagues (id, name, sport, position, active) VALUES (?, ?, ?, ?, ?)');
-  const insTeam = db.prepare('INSERT INTO teams (league_id, name, short, colour, logo, display) VALUES (?, ?, ?, ?, ?, ?)');
-  const setLogo = db.prepare('UPDATE teams SET logo = ? WHERE id = ?');
   const insMatch = db.prepare(`INSERT INTO schedules (league_id, team1, team2, starts_at, draw_possible, odd_home, odd_away, odd_draw, livescore, score_html, winner, settled_at)
     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
   const insQuestion = db.prepare('INSERT INTO questions (league_id, schedule_id, question, max_bet, closes_at) VALUES (?, ?, ?, ?, ?)');
   const insOption = db.prepare('INSERT INTO options (question_id, option, odd) VALUES (?, ?, ?)');
+  const addQuestion = (leagueId: number, scheduleId: number | null, template: Template, maxBet: number, closesAt: number): number => {
+    const qid = Number(insQuestion.run(leagueId, scheduleId, template.question, maxBet, closesAt).lastInsertRowid);
+    for (const [option, odd] of template.options) insOption.run(qid, option, odd);
+    return qid;
+  };
+  return {
+    pick,
+    between,
+    /** Inserts a match; `result` marks it settled. Returns its id. */
+    match(leagueId: number, home: number, away: number, startsAt: number, draw: boolean, odds: Odds,
+      result?: { winner: number; settledAt: number }, live?: { score: string; html: string }): number {
+      return Number(insMatch.run(leagueId, home, away, startsAt, draw ? 1 : 0, odds.home, odds.away, odds.draw, live?.score ?? '', live?.html ?? '',
+        result?.winner ?? null, result?.settledAt ?? null).lastInsertRowid);
+    },
+    /** The follow-up questions of a match; they close at kick-off. */
+    followUps(league: LeagueSeed, match: { id: number; startsAt: number }, home: string, away: string, count: number): void {
+      for (const template of followUpTemplates(league.sport, home, away).slice(0, count)) addQuestion(league.id, match.id, template, pick([50, 100, 200]), match.startsAt);
+    },
+    /** An other-events question of a league (no match), open for 10 to 25 days. */
+    otherEvent(leagueId: number, template: Template): number {
+      return addQuestion(leagueId, null, template, pick([100, 200, 500]), at5(now + between(10, 25) * DAY));
+    },
+  };
+}
+
+/** Fills an empty database with the demo world. `now` is the server clock in milliseconds. */
+export function seedWorld(db: Db, seed: number, now: number): void {
+  const rng = mulberry32(seed);
+  const write = worldWriter(db, rng, now);
+  const { pick, between } = write;
+  const shuffle = <T>(list: T[]): T[] => shuffled(list, rng);
+
+  const insLeague = db.prepare('INSERT INTO leagues (id, name, sport, position, active) VALUES (?, ?, ?, ?, ?)');
+  const insTeam = db.prepare('INSERT INTO teams (league_id, name, short, colour, logo, display) VALUES (?, ?, ?, ?, ?, ?)');
+  const setLogo = db.prepare('UPDATE teams SET logo = ? WHERE id = ?');
   const insUser = db.prepare(`INSERT INTO users (email, screenname, refcode, cash_c, level, is_demo, created_at) VALUES (?, ?, ?, ?, ?, 1, ?)`);
   const insBid = db.prepare(`INSERT INTO bids (user_id, schedule_id, team, amount_c, multiplier, status, payout_c, placed_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`);
   const insAnswer = db.prepare(`INSERT INTO answers (question_id, user_id, option_id, amount_c, multiplier, placed_at) VALUES (?, ?, ?, ?, ?, ?)`);
 
   interface TeamRow { id: number; name: string; short: string; strength: number }
-  interface MatchRow { id: number; home: TeamRow; away: TeamRow; startsAt: number; draw: boolean; odds: { home: number; away: number; draw: number | null }; winner: number | null }
+  interface MatchRow { id: number; league: LeagueSeed; home: TeamRow; away: TeamRow; startsAt: number; odds: Odds; winner: number | null }
 
   const build = db.transaction(() => {
     insLeague.run(TOP_LEAGUE, 'Top Matches', 'mixed', 0, 1);
@@ -104,21 +157,14 @@ export function seedWorld(db: Db, seed: number, now: number): void {
         const short = name.split(' ').map((w) => w[0]).join('').slice(0, 3).toUpperCase();
         const id = Number(insTeam.run(league.id, name, short, pick(colours), '', league.sport === 'tennis' ? 0 : 1).lastInsertRowid);
         setLogo.run(`/team-${id}.svg`, id);
-        teams.push({ id, name, short, strength: 0.5 + rng() });
+        teams.push({ id, name, short, strength: teamStrength(seed, id) });
       }
       teamsByLeague.set(league.id, teams);
 
-      const oddsFor = (home: TeamRow, away: TeamRow): MatchRow['odds'] => {
-        const h = home.strength * 1.1;
-        const pDraw = league.draw;
-        const pHome = (h / (h + away.strength)) * (1 - pDraw);
-        const pAway = 1 - pDraw - pHome;
-        const odd = (p: number): number => Math.max(0.05, round2(1 / (p * 1.06) - 1));
-        return { home: odd(pHome), away: odd(pAway), draw: pDraw > 0 ? odd(pDraw) : null };
-      };
+      const fixture = (home: TeamRow, away: TeamRow, startsAt: number): MatchRow =>
+        ({ id: 0, league, home, away, startsAt, odds: matchOdds(league.draw, home.strength, away.strength), winner: null });
       const outcome = (home: TeamRow, away: TeamRow): number => {
-        const h = home.strength * 1.1;
-        const pHome = (h / (h + away.strength)) * (1 - league.draw);
+        const pHome = homeChance(league.draw, home.strength, away.strength);
         const r = rng();
         if (r < pHome) return home.id;
         return r < pHome + league.draw ? -1 : away.id;
@@ -126,68 +172,43 @@ export function seedWorld(db: Db, seed: number, now: number): void {
 
       const pairs = shuffle(teams.flatMap((home) => teams.filter((t) => t !== home).map((away) => [home, away] as const)));
       const upcomingCount = between(8, 10);
+      const leaguePast: MatchRow[] = [];
       for (const [home, away] of pairs.slice(0, upcomingCount)) {
         const soon = soonSlots.shift();
-        const startsAt = soon === undefined ? at5(now + 2 * 3600_000 + rng() * 13 * DAY) : at5(now + soon * MIN);
-        upcoming.push({ id: 0, home, away, startsAt, draw: league.draw > 0, odds: oddsFor(home, away), winner: null });
+        upcoming.push(fixture(home, away, soon === undefined ? at5(now + 2 * HOUR + rng() * 13 * DAY) : at5(now + soon * MIN)));
         // Earlier meetings of the same pair, for head-to-head.
-        for (let k = between(1, 2); k > 0; k--) {
-          const [h, a] = rng() < 0.5 ? [home, away] : [away, home];
-          past.push({ id: 0, home: h, away: a, startsAt: 0, draw: league.draw > 0, odds: oddsFor(h, a), winner: null });
-        }
+        for (let k = between(1, 2); k > 0; k--) leaguePast.push(rng() < 0.5 ? fixture(home, away, 0) : fixture(away, home, 0));
       }
       soonSlots = [];
       // Other past matches of the league, for every team's form.
-      for (const [home, away] of pairs.slice(upcomingCount, upcomingCount + count * 2)) {
-        past.push({ id: 0, home, away, startsAt: 0, draw: league.draw > 0, odds: oddsFor(home, away), winner: null });
-      }
-      for (const match of past.filter((m) => m.startsAt === 0)) {
+      for (const [home, away] of pairs.slice(upcomingCount, upcomingCount + count * 2)) leaguePast.push(fixture(home, away, 0));
+      for (const match of leaguePast) {
         match.startsAt = at5(now - DAY - rng() * 60 * DAY);
-        match.odds = oddsFor(match.home, match.away);
         match.winner = outcome(match.home, match.away);
-        const id = Number(insMatch.run(league.id, match.home.id, match.away.id, match.startsAt, match.draw ? 1 : 0, match.odds.home, match.odds.away,
-          match.odds.draw, '', '', match.winner, match.startsAt + 2 * 3600_000).lastInsertRowid);
-        match.id = id;
+        match.id = write.match(league.id, match.home.id, match.away.id, match.startsAt, league.draw > 0, match.odds,
+          { winner: match.winner, settledAt: match.startsAt + 2 * HOUR });
       }
+      past.push(...leaguePast);
     }
 
     upcoming.sort((a, b) => a.startsAt - b.startsAt);
-    for (const match of upcoming) {
-      const league = seedLeagues.find((l) => teamsByLeague.get(l.id)?.includes(match.home)) as LeagueSeed;
-      match.id = Number(insMatch.run(league.id, match.home.id, match.away.id, match.startsAt, match.draw ? 1 : 0, match.odds.home, match.odds.away,
-        match.odds.draw, '', '', null, null).lastInsertRowid);
-    }
+    for (const match of upcoming) match.id = write.match(match.league.id, match.home.id, match.away.id, match.startsAt, match.league.draw > 0, match.odds);
 
     // One match under way, with its score.
     const football = teamsByLeague.get(6) as TeamRow[];
     const [liveHome, liveAway] = [football[0] as TeamRow, football[1] as TeamRow];
-    insMatch.run(6, liveHome.id, liveAway.id, at5(now - 35 * MIN), 1, 0.9, 2.1, 2.4, `${liveHome.short} 1 - 0 ${liveAway.short} (35')`,
-      liveScoreHtml(liveHome.name, liveAway.name, '1 - 0', "35'"), null, null);
+    write.match(6, liveHome.id, liveAway.id, at5(now - 35 * MIN), true, { home: 0.9, away: 2.1, draw: 2.4 }, undefined,
+      { score: `${liveHome.short} 1 - 0 ${liveAway.short} (35')`, html: liveScoreHtml(liveHome.name, liveAway.name, '1 - 0', "35'") });
 
     // Follow-up questions for about half the upcoming matches.
-    upcoming.forEach((match, i) => {
-      if (i % 2 === 1) return;
-      const league = seedLeagues.find((l) => teamsByLeague.get(l.id)?.includes(match.home)) as LeagueSeed;
-      for (const template of followUps(league.sport, match.home.name, match.away.name).slice(0, i % 4 === 0 ? 2 : 1)) {
-        const qid = Number(insQuestion.run(league.id, match.id, template.question, pick([50, 100, 200]), match.startsAt).lastInsertRowid);
-        for (const [option, odd] of template.options) insOption.run(qid, option, odd);
-      }
-    });
+    upcoming.forEach((match, i) => write.followUps(match.league, match, match.home.name, match.away.name, followUpCount(i)));
 
     // Other events: questions that belong to a league but to no match.
     const otherQuestions: number[] = [];
-    const addOther = (leagueId: number, question: string, options: [string, number][]): void => {
-      const qid = Number(insQuestion.run(leagueId, null, question, pick([100, 200, 500]), at5(now + between(10, 25) * DAY)).lastInsertRowid);
-      for (const [option, odd] of options) insOption.run(qid, option, odd);
-      otherQuestions.push(qid);
-    };
-    for (const league of seedLeagues) {
-      const contenders = shuffle([...(teamsByLeague.get(league.id) as TeamRow[])]).slice(0, 4);
-      addOther(league.id, `Who will win the ${league.name} this season?`, percentages(contenders.map((t) => t.name), rng));
-      addOther(league.id, `Will the ${league.name} leader finish the season unbeaten?`, [['Yes', 15], ['No', 85]]);
+    for (const leagueId of [...seedLeagues.map((l) => l.id), OTHER_EVENTS_LEAGUE]) {
+      const teamNames = (teamsByLeague.get(leagueId) ?? []).map((t) => t.name);
+      for (const template of otherEventTemplates(leagueId, teamNames, rng)) otherQuestions.push(write.otherEvent(leagueId, template));
     }
-    addOther(OTHER_EVENTS_LEAGUE, 'Which league will have the most goals, runs and points combined this month?', percentages(seedLeagues.slice(0, 4).map((l) => l.name), rng));
-    addOther(OTHER_EVENTS_LEAGUE, 'Will any Top Match this week be decided in the final minute?', [['Yes', 40], ['No', 60]]);
 
     // Levels of the sibling edition's progression.
     const insLevel = db.prepare('INSERT INTO levels (level, name, buy_value, max_bet, loan_limit) VALUES (?, ?, ?, ?, ?)');
@@ -238,6 +259,82 @@ export function seedWorld(db: Db, seed: number, now: number): void {
   build();
 }
 
+/**
+ * Keeps a persisted world playable as the clock moves on: every league of the seed that
+ * has fewer than `upcomingFloor` upcoming matches gets new fixtures between its own teams
+ * over the next two weeks (a team never twice within `teamSpacingMs`), with odds and
+ * follow-up questions for about half of them, and every league keeps at least one open
+ * other-events question. Repeatable from the seed and the clock; one transaction.
+ * Returns how many matches and questions it added.
+ */
+export function topUpWorld(db: Db, seed: number, now: number): { matches: number; questions: number } {
+  const rng = mulberry32(Math.imul(seed, 0x27d4eb2f) ^ Math.floor(now / HOUR));
+  const write = worldWriter(db, rng, now);
+  const count = (sql: string, ...args: unknown[]): number => (db.prepare(sql).get(...args) as { n: number }).n;
+  const added = { matches: 0, questions: 0 };
+
+  db.transaction(() => {
+    for (const league of seedLeagues) {
+      const teams = db.prepare('SELECT id, name FROM teams WHERE league_id = ? ORDER BY id').all(league.id) as { id: number; name: string }[];
+      if (teams.length < 2) continue;
+      let upcoming = count('SELECT COUNT(*) AS n FROM schedules WHERE league_id = ? AND settled_at IS NULL AND starts_at > ?', league.id, now);
+      const busy = db.prepare('SELECT team1, team2, starts_at FROM schedules WHERE league_id = ? AND starts_at > ?')
+        .all(league.id, now - teamSpacingMs) as { team1: number; team2: number; starts_at: number }[];
+      const free = (team: number, at: number): boolean =>
+        busy.every((m) => (m.team1 !== team && m.team2 !== team) || Math.abs(m.starts_at - at) >= teamSpacingMs);
+      // Two weeks hold plenty of free slots; the bound only guards against a league too small to fit them.
+      for (let tries = 0; upcoming < upcomingFloor && tries < 200; tries++) {
+        const home = write.pick(teams);
+        const away = write.pick(teams.filter((t) => t !== home));
+        const startsAt = at5(now + 2 * HOUR + rng() * 13 * DAY);
+        if (!free(home.id, startsAt) || !free(away.id, startsAt)) continue;
+        const id = write.match(league.id, home.id, away.id, startsAt, league.draw > 0,
+          matchOdds(league.draw, teamStrength(seed, home.id), teamStrength(seed, away.id)));
+        busy.push({ team1: home.id, team2: away.id, starts_at: startsAt });
+        const questions = followUpCount(added.matches);
+        write.followUps(league, { id, startsAt }, home.name, away.name, questions);
+        added.matches += 1;
+        added.questions += questions;
+        upcoming += 1;
+      }
+    }
+
+    for (const leagueId of [...seedLeagues.map((l) => l.id), OTHER_EVENTS_LEAGUE]) {
+      const other = 'SELECT COUNT(*) AS n FROM questions WHERE league_id = ? AND schedule_id IS NULL';
+      if (count(`${other} AND settled_at IS NULL AND closes_at > ?`, leagueId, now) > 0) continue;
+      const teamNames = (db.prepare('SELECT name FROM teams WHERE league_id = ? ORDER BY id').all(leagueId) as { name: string }[]).map((t) => t.name);
+      const templates = otherEventTemplates(leagueId, teamNames, rng);
+      // Take the league's templates in turn, so a long-running world alternates between them.
+      write.otherEvent(leagueId, templates[count(other, leagueId) % templates.length] as Template);
+      added.questions += 1;
+    }
+  }).immediate();
+  return added;
+}
+
+function shuffled<T>(list: T[], rng: () => number): T[] {
+  for (let i = list.length - 1; i > 0; i--) {
+    const j = Math.floor(rng() * (i + 1));
+    [list[i], list[j]] = [list[j] as T, list[i] as T];
+  }
+  return list;
+}
+
+/** Other-events questions of a league (by its team names), or of the other-events league itself. */
+function otherEventTemplates(leagueId: number, teamNames: string[], rng: () => number): Template[] {
+  const league = seedLeagues.find((l) => l.id === leagueId);
+  if (!league) {
+    return [
+      { question: 'Which league will have the most goals, runs and points combined this month?', options: percentages(seedLeagues.slice(0, 4).map((l) => l.name), rng) },
+      { question: 'Will any Top Match this week be decided in the final minute?', options: [['Yes', 40], ['No', 60]] },
+    ];
+  }
+  return [
+    { question: `Who will win the ${league.name} this season?`, options: percentages(shuffled([...teamNames], rng).slice(0, 4), rng) },
+    { question: `Will the ${league.name} leader finish the season unbeaten?`, options: [['Yes', 15], ['No', 85]] },
+  ];
+}
+
 /** Options whose probabilities (in percent, one decimal) add up to 100. */
 function percentages(names: string[], rng: () => number): [string, number][] {
   const weights = names.map(() => 0.5 + rng());
@@ -247,7 +344,7 @@ function percentages(names: string[], rng: () => number): [string, number][] {
   return names.map((name, i) => [name, shares[i] as number]);
 }
 
-function followUps(sport: string, home: string, away: string): { question: string; options: [string, number][] }[] {
+function followUpTemplates(sport: string, home: string, away: string): Template[] {
   switch (sport) {
     case 'football':
     case 'hockey':

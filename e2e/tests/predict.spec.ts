@@ -4,12 +4,39 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page, Request } from '@playwright/test';
 import { bar, expect, matchRows, openApp, shot, signUp, test, type Edition } from '../fixtures';
 
-// Seed 1: a football match with a draw and two follow-up questions, the next one in
-// the list, a tennis match without a draw, and the football match under way.
-const DRAW_MATCH = 257;
-const NEXT_MATCH = 258;
-const NO_DRAW_MATCH = 261;
-const LIVE_MATCH = 332;
+interface SeededMatch { id: number; draw_possible: number | string; livescore: string; team1: number; team2: number }
+interface FormEntry { Schedule: { winner: number } }
+interface Seeded { draw: number; next: number; noDraw: number; live: number }
+
+/**
+ * The matches these journeys use, found in the seeded world through the game server
+ * itself: a match with a draw, two follow-up questions and a team form holding a win,
+ * a draw and a loss; the match after it in the list; a match without a draw that has
+ * follow-up questions; and the match under way.
+ */
+async function seededMatches(page: Page): Promise<Seeded> {
+  const list = await (await page.request.get('/api/schedules/index/-1/99/page:1')).json() as { matches: { matches: SeededMatch[] } };
+  const matches = list.matches.matches;
+  const live = matches.find((m) => m.livescore !== '');
+  const open = matches.filter((m) => m.livescore === '');
+  const stats = async (m: SeededMatch) => {
+    const reply = await (await page.request.get(`/api/teamstats/view/${m.id}/?user_id=`)).json() as
+      { homeForm: FormEntry[]; awayForm: FormEntry[]; relatedQuestion?: unknown[] };
+    const mark = (team: number) => (f: FormEntry): string => (f.Schedule.winner === team ? 'W' : f.Schedule.winner === -1 ? '-' : 'L');
+    return { questions: reply.relatedQuestion?.length ?? 0, marks: [...reply.homeForm.map(mark(m.team1)), ...reply.awayForm.map(mark(m.team2))] };
+  };
+  let draw: SeededMatch | undefined;
+  let noDraw: SeededMatch | undefined;
+  for (const [i, m] of open.entries()) {
+    const { questions, marks } = await stats(m);
+    if (!draw && Number(m.draw_possible) === 1 && questions === 2 && open[i + 1] && ['W', '-', 'L'].every((x) => marks.includes(x))) draw = m;
+    else if (!noDraw && Number(m.draw_possible) === 0 && questions > 0) noDraw = m;
+    if (draw && noDraw) break;
+  }
+  const next = draw && open[open.indexOf(draw) + 1];
+  if (!live || !draw || !next || !noDraw) throw new Error('the seeded world lacks a match these journeys need');
+  return { draw: draw.id, next: next.id, noDraw: noDraw.id, live: live.id };
+}
 
 const labels = (edition: Edition) => ({
   stake: edition === 'brv' ? 'Bet' : 'Predict',
@@ -67,6 +94,7 @@ function stakeRequests(page: Page): URLSearchParams[] {
 test('a new player predicts a match, changes the stake, answers the questions and finds the stake after a reload', async ({ page, edition }) => {
   const text = labels(edition);
   const sent = stakeRequests(page);
+  const { draw: DRAW_MATCH, next: NEXT_MATCH } = await seededMatches(page);
   await newPlayer(page);
   await openMatch(page, DRAW_MATCH);
 
@@ -146,6 +174,7 @@ test.describe('refusals and failures', () => {
 
   test('a match without a draw, a refusal after kick-off, a network failure and a stale balance', async ({ page, edition }) => {
   const text = labels(edition);
+  const { draw: DRAW_MATCH, next: NEXT_MATCH, noDraw: NO_DRAW_MATCH, live: LIVE_MATCH } = await seededMatches(page);
   await newPlayer(page);
 
   await openMatch(page, NO_DRAW_MATCH);
@@ -199,6 +228,7 @@ test.describe('refusals and failures', () => {
 });
 
 test('team form shows the seeded results', async ({ page }) => {
+  const { draw: DRAW_MATCH } = await seededMatches(page);
   await openApp(page, `#/app/teamstats/${DRAW_MATCH}`);
   await dismissAnnouncement(page);
   const marks = page.locator('.mark');
