@@ -1,21 +1,12 @@
 // The root player state and the root operations, one per run, shared by every
 // screen and by server markup. Start-up wires the device-ready handlers.
 import { reactive, watch } from 'vue';
-import type { Announcement, Clock, DeviceServices, Root, UiServices } from './context';
-import type { Api, Params } from '@/server/types';
-import type { Settings } from '@/server/settings';
-import type { LocalStore } from '@/store/types';
+import type { Announcement, Ctx, DeviceServices, Root } from './context';
+import type { Params } from '@/server/types';
 import { postRefreshRegistration, postTokenRegistration } from './pushRegistration';
 import { isEmpty, olderThan, param } from './values';
 
-export interface RootDeps {
-  api: Api;
-  store: LocalStore;
-  ui: UiServices;
-  device: DeviceServices;
-  clock: Clock;
-  settings: Settings;
-}
+export type RootDeps = Pick<Ctx, 'api' | 'store' | 'ui' | 'device' | 'clock' | 'settings'>;
 
 
 /** Ids arrive as numbers or decimal text; 7 and "7" are the same id. */
