@@ -2,9 +2,10 @@
 // the reply records the app reads (nested by model name: `League`, `Schedule`,
 // `HomeTeam`, `Question`, `User`, ...).
 import type { EndpointName } from '../src/server/endpoints';
-import { Game, points, type MatchRow, type QuestionRow, type UserRow } from './game';
+import { Game, WrongCredentials, points, type MatchRow, type QuestionRow, type UserRow } from './game';
+import { clientAddress, rules } from './limits';
 import { BadRequest, Refusal, amount, int, optionalInt, text, type Call, type Handler, type Reply } from './protocol';
-import { sessionUser, startSession } from './session';
+import { endSession, sessionUser, startSession } from './session';
 import { accountForToken } from './social';
 import { OTHER_EVENTS_LEAGUE, TOP_LEAGUE } from './seed';
 
@@ -103,20 +104,34 @@ export function apiHandlers(game: Game): Handlers {
 
   const Mystats: Handler = (call) => {
     const { user_id: userId, access_token: token, password, uuid } = call.params;
+    const address = clientAddress(call.c);
+    const signedOut = (): Reply => ({ success: false, message: 'Please sign in again.', announcements: announcements() });
     let player: UserRow | undefined;
     if (token !== undefined && token !== '' && token !== '-1') {
       // A social player: the access token must be a live token of the stand-in, for the account named.
+      game.limits.check(rules.socialToken, address);
       const account = accountForToken(game, token);
+      if (!account) game.limits.count(rules.socialToken, address);
       const named = game.findUser(userId);
-      if (account && (userId === account.id || (named !== undefined && named.social_id === account.id))) player = game.socialPlayer(account);
+      if (account && (userId === account.id || (named !== undefined && named.social_id === account.id))) {
+        if (!game.q('SELECT 1 FROM users WHERE social_id = ?').get(account.id)) game.limits.take(rules.signUp, address);
+        player = game.socialPlayer(account);
+      }
     } else {
       // An e-mail player: the secret stands in the password's place, or (without a
       // device id) in the last segment, which the address parser reads as the device id.
       const user = game.findUser(userId);
-      const secret = [password, uuid].find((value) => value !== undefined && user !== undefined && game.checkSecret(user.id, value));
-      if (user && secret !== undefined) player = user;
+      if (!user) return signedOut();
+      const key = `${user.id}|${address}`;
+      try {
+        game.limits.check(rules.secret, key);
+      } catch {
+        return signedOut();
+      }
+      if ([password, uuid].some((value) => value !== undefined && game.checkSecret(user.id, value))) player = user;
+      else game.limits.count(rules.secret, key);
     }
-    if (!player) return { success: false, message: 'Please sign in again.', announcements: announcements() };
+    if (!player) return signedOut();
     if (sessionUser(call.c, game) !== player.id) startSession(call.c, game, player.id);
     return statistics(player);
   };
@@ -127,7 +142,26 @@ export function apiHandlers(game: Game): Handlers {
     const refcode = text(call.params, 'refcode', 32).trim();
     if (!emailPattern.test(email)) throw new Refusal('Invalid Email');
     if (password.length < 6) throw new Refusal('Password must be at least 6 characters long.');
-    const { user, secret, created } = game.authenticate(email, password, refcode);
+    // Failures are counted per account and address, so an attacker's guesses never lock
+    // out the player signing in from elsewhere, and per address across accounts.
+    const address = clientAddress(call.c);
+    const accountKey = `${email.toLowerCase()}|${address}`;
+    game.limits.check(rules.signIn, accountKey);
+    game.limits.check(rules.signInAddress, address);
+    if (!game.q('SELECT 1 FROM users WHERE email = ?').get(email)) game.limits.take(rules.signUp, address);
+    let result: ReturnType<Game['authenticate']>;
+    try {
+      result = game.authenticate(email, password, refcode);
+    } catch (error) {
+      if (error instanceof WrongCredentials) {
+        game.limits.count(rules.signIn, accountKey);
+        game.limits.count(rules.signInAddress, address);
+      }
+      throw error;
+    }
+    const { user, secret, created } = result;
+    game.limits.clear(rules.signIn, accountKey);
+    game.limits.clear(rules.secret, `${user.id}|${address}`);
     startSession(call.c, game, user.id);
     return {
       success: true,
@@ -228,11 +262,21 @@ export function apiHandlers(game: Game): Handlers {
 
   const Jackpot: Handler = (call) => {
     const user = actingPlayer(call, 'uid');
+    game.limits.take(rules.jackpot, String(user.id));
     const { amount: won, cashC } = game.claimJackpot(user.id);
     return { success: true, message: `Congratulations! You won ${won} in today's jackpot.`, amount: won, userCash: points(cashC) };
   };
 
-  return { Mystats, Auth, League, Schedules, Teamstats, BidAdd, Questions, QuestionBet, Jackpot };
+  /** Sign-out: revokes the sign-in secret the app held and ends the request's session. */
+  const Logout: Handler = (call) => {
+    const user = game.findUser(call.params.user_id);
+    const secret = text(call.params, 'password', 200);
+    if (user && secret !== '') game.revokeSecret(user.id, secret);
+    endSession(call.c, game);
+    return { success: true, message: 'You are signed out.' };
+  };
+
+  return { Mystats, Auth, Logout, League, Schedules, Teamstats, BidAdd, Questions, QuestionBet, Jackpot };
 }
 
 /** The live-score server: the score of the match under way, and titled content pages. */

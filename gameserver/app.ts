@@ -3,13 +3,17 @@
 // `app.request(...)` in-process.
 import { existsSync } from 'node:fs';
 import { Hono, type Context } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
 import { compress } from 'hono/compress';
 import { serveStatic } from '@hono/node-server/serve-static';
 import { openDb, type Db } from './db';
 import { Game, type Clock } from './game';
+import { securityHeaders } from './headers';
+import { clientAddress, isLoopbackAddress } from './limits';
+import { readSettings, type Settings } from '../src/server/settings';
 import { apiHandlers, liveScoreHandlers, pushHandlers } from './api';
 import { pictureHeight, logoSvg, sendSvg } from './pictures';
-import { BadRequest, Refusal, mountEndpoints } from './protocol';
+import { BadRequest, Refusal, maxBodyBytes, mountEndpoints } from './protocol';
 import { seedWorld, topUpWorld } from './seed';
 import { mountSocial } from './social';
 
@@ -26,6 +30,13 @@ export interface AppOptions {
   staticDir?: string;
   /** Where request and dev lines go; nothing is logged without it. */
   log?: (line: string) => void;
+  /** Days a sign-in secret stays valid (90 by default). */
+  secretDays?: number;
+  /**
+   * The app's settings, for the hosts the content policy allows; by default read from the
+   * TOLVANE_* variables of the environment, as the build reads them.
+   */
+  settings?: Settings;
 }
 
 /** The server's clock: the wall clock moved by an offset (dev mode moves it). */
@@ -39,23 +50,35 @@ export class ServerClock implements Clock {
 
 export interface GameServer { app: Hono; game: Game; clock: ServerClock; db: Db }
 
-/** Request paths that carry secrets in their segments lose them before they are logged. */
+const secretPrefixes = ['/api/stats/mine/', '/api/users/authenticate/'];
+
+/**
+ * A request path as the log may show it. The routes read the decoded path, so the check
+ * does too: paths that carry secrets keep only their prefix, and any other segment that
+ * holds an e-mail address is hidden. An undecodable path is not shown at all.
+ */
 export function redactPath(path: string): string {
-  const secretPrefixes = ['/api/stats/mine/', '/api/users/authenticate/'];
-  const prefix = secretPrefixes.find((p) => path.startsWith(p));
-  return prefix ? `${prefix}[redacted]` : path;
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(path);
+  } catch {
+    return '[undecodable path]';
+  }
+  const prefix = secretPrefixes.find((p) => decoded.startsWith(p));
+  if (prefix) return `${prefix}[redacted]`;
+  return decoded.includes('@') ? decoded.split('/').map((segment) => (segment.includes('@') ? '[redacted]' : segment)).join('/') : path;
 }
 
-type NodeEnv = { incoming?: { socket?: { remoteAddress?: string } } };
-const isLoopback = (c: Context): boolean => {
-  const address = (c.env as NodeEnv | undefined)?.incoming?.socket?.remoteAddress ?? '';
-  return address === '::1' || address.startsWith('127.') || address.startsWith('::ffff:127.');
-};
+const isLoopback = (c: Context): boolean => isLoopbackAddress(clientAddress(c));
 
 export function createApp(options: AppOptions = {}): GameServer {
   const db = typeof options.db === 'object' ? options.db : openDb(options.db ?? ':memory:');
   const clock = new ServerClock(options.clock ?? Date.now);
-  const game = new Game(db, clock);
+  const game = new Game(db, clock, {
+    // Browser tests sign many players up from the loopback address of a dev server.
+    spare: options.dev ? isLoopbackAddress : undefined,
+    secretLifetimeMs: options.secretDays === undefined ? undefined : options.secretDays * 86_400_000,
+  });
   const seed = options.seed ?? 1;
   if (!db.prepare('SELECT 1 FROM leagues LIMIT 1').get()) seedWorld(db, seed, clock.now());
   // A world kept from an earlier run may have run out of upcoming matches.
@@ -71,7 +94,10 @@ export function createApp(options: AppOptions = {}): GameServer {
       log(`${c.req.method} ${redactPath(new URL(c.req.url).pathname)} ${c.res.status} ${(performance.now() - started).toFixed(1)}ms`);
     });
   }
+  app.use(securityHeaders(options.settings ?? readSettings(process.env)));
   app.use(compress());
+  // One limit for every body, the dev-only test routes' included.
+  app.use(bodyLimit({ maxSize: maxBodyBytes, onError: (c) => c.json({ success: false, message: 'The body is too large.' }, 413) }));
 
   if (options.dev) mountTestRoutes(app, game, clock, log);
 

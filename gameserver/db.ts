@@ -1,6 +1,7 @@
 // The game's database: SQLite through better-sqlite3, numbered migrations, WAL.
 // Every statement is prepared with parameters; balances are whole hundredths of a
 // point (`*_c` columns) so that payouts never drift.
+import { chmodSync, closeSync, openSync } from 'node:fs';
 import Database from 'better-sqlite3';
 
 export type Db = Database.Database;
@@ -286,12 +287,36 @@ const migrations: readonly string[] = [
     expires_at INTEGER NOT NULL
   );
   `,
+  `
+  -- Counters of the limits (gameserver/limits.ts): events of a rule per key within a window, and the lock.
+  CREATE TABLE limit_counters (
+    rule TEXT NOT NULL,
+    key TEXT NOT NULL,
+    count INTEGER NOT NULL,
+    window_start INTEGER NOT NULL,
+    locked_until INTEGER NOT NULL DEFAULT 0,
+    locks INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY (rule, key)
+  );
+  -- A referral is paid once per new player, at their first stake.
+  CREATE TABLE referral_credits (
+    referred_id INTEGER PRIMARY KEY REFERENCES users(id),
+    referrer_id INTEGER NOT NULL REFERENCES users(id),
+    credited_at INTEGER NOT NULL
+  );
+  CREATE INDEX referral_credits_by_referrer ON referral_credits(referrer_id, credited_at);
+  `,
 ];
 
 export const schemaVersion = migrations.length;
 
 /** Opens (or creates) the database at `path` (":memory:" for a scratch one) and brings its schema up to date. */
 export function openDb(path: string): Db {
+  if (path !== ':memory:') {
+    // Readable by its owner only; SQLite gives the -wal and -shm files the same mode.
+    closeSync(openSync(path, 'a', 0o600));
+    chmodSync(path, 0o600);
+  }
   const db = new Database(path);
   if (path !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');

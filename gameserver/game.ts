@@ -4,23 +4,42 @@
 // never spend the same points twice.
 import type { Statement } from 'better-sqlite3';
 import type { Db } from './db';
+import { Limits } from './limits';
 import { Refusal } from './protocol';
 import { hashPassword, newToken, tokenHash, verifyPassword } from './secrets';
 import { mulberry32 } from './random';
 
 /** Points of a new player. */
 export const startingCash = 1000;
-/** Points credited to the referrer when a new player signs up with a referral code. */
+/** Points credited to the referrer when a player who signed up with their code places a first stake. */
 export const referralBonus = 100;
+/** Referral credits one referrer may receive within 24 hours; a referred player over the cap pays at a later stake, once there is room. */
+export const referralDailyCap = 5;
+/** Sign-in secrets live this long by default. */
+export const secretLifetimeDays = 90;
 export const jackpotIntervalMs = 86_400_000;
 /** A match still unsettled this long after kick-off is settled by the odds (see `settleDue`). */
 export const autoSettleAfterMs = 3 * 3600_000;
 
 export interface Clock { now(): number }
 
+export interface GameOptions {
+  /** How long a sign-in secret stays valid (default `secretLifetimeDays`). */
+  secretLifetimeMs?: number;
+  /** Limit keys that are never counted (see `Limits`). */
+  spare?: (key: string) => boolean;
+}
+
+/** A wrong password: counted by the sign-in limits. */
+export class WrongCredentials extends Refusal {
+  constructor() {
+    super('Wrong e-mail or password.');
+  }
+}
+
 export interface UserRow {
   id: number; email: string | null; password_hash: string | null; social_id: string | null; screenname: string;
-  refcode: string; cash_c: number; level: number;
+  refcode: string; referred_by: number | null; cash_c: number; level: number;
 }
 export interface MatchRow {
   id: number; league_id: number; team1: number; team2: number; starts_at: number; draw_possible: number;
@@ -41,8 +60,13 @@ const whole = (x: number): string => new Intl.NumberFormat('en-US', { maximumFra
 
 export class Game {
   private readonly statements = new Map<string, Statement>();
+  readonly limits: Limits;
+  private readonly secretLifetimeMs: number;
 
-  constructor(readonly db: Db, readonly clock: Clock) {}
+  constructor(readonly db: Db, readonly clock: Clock, options: GameOptions = {}) {
+    this.limits = new Limits(db, () => clock.now(), options.spare);
+    this.secretLifetimeMs = options.secretLifetimeMs ?? secretLifetimeDays * 86_400_000;
+  }
 
   /** A prepared statement, made once per text. */
   q(sql: string): Statement {
@@ -87,8 +111,22 @@ export class Game {
       fields.referrer?.id ?? null, 0, this.now()).lastInsertRowid);
     this.credit(id, startingCash * 100, 'start', null);
     this.q('INSERT INTO bank_accounts (user_id) VALUES (?)').run(id);
-    if (fields.referrer) this.credit(fields.referrer.id, referralBonus * 100, 'referral', id);
     return this.user(id) as UserRow;
+  }
+
+  /**
+   * Pays the referrer of a player who has just placed a stake: once per referred
+   * player, and at most `referralDailyCap` credits per referrer within 24 hours. Runs
+   * inside the stake's transaction.
+   */
+  private creditReferral(userId: number): void {
+    const user = this.user(userId) as UserRow;
+    if (user.referred_by === null || this.q('SELECT 1 FROM referral_credits WHERE referred_id = ?').get(userId)) return;
+    const now = this.now();
+    const { n } = this.q('SELECT COUNT(*) AS n FROM referral_credits WHERE referrer_id = ? AND credited_at > ?').get(user.referred_by, now - 86_400_000) as { n: number };
+    if (n >= referralDailyCap) return;
+    this.q('INSERT INTO referral_credits (referred_id, referrer_id, credited_at) VALUES (?, ?, ?)').run(userId, user.referred_by, now);
+    this.credit(user.referred_by, referralBonus * 100, 'referral', userId);
   }
 
   /**
@@ -98,7 +136,7 @@ export class Game {
   authenticate(email: string, password: string, refcode: string): { user: UserRow; secret: string; created: boolean } {
     const existing = this.q('SELECT * FROM users WHERE email = ?').get(email) as UserRow | undefined;
     if (existing) {
-      if (!existing.password_hash || !verifyPassword(password, existing.password_hash)) throw new Refusal('Wrong e-mail or password.');
+      if (!existing.password_hash || !verifyPassword(password, existing.password_hash)) throw new WrongCredentials();
       return { user: existing, secret: this.issueSecret(existing.id), created: false };
     }
     const passwordHash = hashPassword(password);
@@ -121,9 +159,15 @@ export class Game {
     return secret;
   }
 
-  /** True when `secret` is a live sign-in secret of the player. */
+  /** True when `secret` is a live sign-in secret of the player: not revoked and not expired. */
   checkSecret(userId: number, secret: string): boolean {
-    return !!this.q('SELECT 1 FROM user_secrets WHERE user_id = ? AND secret_hash = ? AND revoked_at IS NULL').get(userId, tokenHash(secret));
+    return !!this.q('SELECT 1 FROM user_secrets WHERE user_id = ? AND secret_hash = ? AND revoked_at IS NULL AND created_at > ?')
+      .get(userId, tokenHash(secret), this.now() - this.secretLifetimeMs);
+  }
+
+  /** Revokes one sign-in secret of the player (sign-out). */
+  revokeSecret(userId: number, secret: string): void {
+    this.q('UPDATE user_secrets SET revoked_at = ? WHERE user_id = ? AND secret_hash = ? AND revoked_at IS NULL').run(this.now(), userId, tokenHash(secret));
   }
 
   /** The player behind a social account, created on first sight. */
@@ -178,6 +222,7 @@ export class Game {
           .run(userId, matchId, option, amount * 100, multiplier, this.now()).lastInsertRowid);
       }
       this.credit(userId, -amount * 100, 'bid', id);
+      this.creditReferral(userId);
       const bid = this.q('SELECT * FROM bids WHERE id = ?').get(id) as BidRow;
       return { bid, cashC: (this.user(userId) as UserRow).cash_c, changed: !!old };
     }).immediate();
@@ -207,6 +252,7 @@ export class Game {
       const id = Number(this.q('INSERT INTO answers (question_id, user_id, option_id, amount_c, multiplier, placed_at) VALUES (?, ?, ?, ?, ?, ?)')
         .run(questionId, userId, optionId, amount * 100, round2(100 / option.odd), this.now()).lastInsertRowid);
       this.credit(userId, -amount * 100, 'answer', id);
+      this.creditReferral(userId);
       return { cashC: (this.user(userId) as UserRow).cash_c };
     }).immediate();
   }

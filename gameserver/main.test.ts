@@ -3,8 +3,8 @@ import { defaults, parseFlags } from './main';
 
 describe('start-up flags', () => {
   it('read every flag and PORT, the flags winning', () => {
-    expect(parseFlags(['--port', '9000', '--host', '0.0.0.0', '--data', '/tmp/d', '--seed', '7', '--dev', '--reset', '--edition', 'brv'], { PORT: '8200' }))
-      .toEqual({ port: 9000, host: '0.0.0.0', data: '/tmp/d', seed: 7, dev: true, reset: true, edition: 'brv' });
+    expect(parseFlags(['--port', '9000', '--host', '0.0.0.0', '--data', '/tmp/d', '--seed', '7', '--dev', '--reset', '--edition', 'brv', '--secret-days', '30'], { PORT: '8200' }))
+      .toEqual({ port: 9000, host: '0.0.0.0', data: '/tmp/d', seed: 7, dev: true, reset: true, edition: 'brv', secretDays: 30 });
     expect(parseFlags([], { PORT: '8200' })).toEqual({ ...defaults, port: 8200 });
   });
 
@@ -15,6 +15,7 @@ describe('start-up flags', () => {
     [['--data'], {}, '--data needs a value.'],
     [['--data', '--dev'], {}, '--data needs a value.'],
     [['--edition', 'xyz'], {}, '--edition must be "tlv" or "brv", not "xyz".'],
+    [['--secret-days', '0'], {}, '--secret-days must be a whole number of days from 1, not "0".'],
     [['--verbose'], {}, 'Unknown flag "--verbose".'],
   ])('refuse %j %j with a message', (argv, env, message) => {
     expect(() => parseFlags(argv, env)).toThrow(message);

@@ -17,11 +17,13 @@ export interface ServerConfig {
   dev: boolean;
   reset: boolean;
   edition: 'tlv' | 'brv';
+  /** Days a sign-in secret stays valid. */
+  secretDays: number;
 }
 
-export const defaults: ServerConfig = { port: 8100, host: '127.0.0.1', data: './data', seed: 1, dev: false, reset: false, edition: 'tlv' };
+export const defaults: ServerConfig = { port: 8100, host: '127.0.0.1', data: './data', seed: 1, dev: false, reset: false, edition: 'tlv', secretDays: 90 };
 
-const usage = 'usage: npm run gameserver -- [--port N (0: any free port)] [--host ADDRESS] [--data FOLDER] [--seed N] [--dev] [--reset] [--edition tlv|brv]';
+const usage = 'usage: npm run gameserver -- [--port N (0: any free port)] [--host ADDRESS] [--data FOLDER] [--seed N] [--dev] [--reset] [--edition tlv|brv] [--secret-days N]';
 
 /** Reads the flags; throws an Error with a message for the person at the terminal. */
 export function parseFlags(argv: string[], env: Record<string, string | undefined>, base: ServerConfig = defaults): ServerConfig {
@@ -42,6 +44,12 @@ export function parseFlags(argv: string[], env: Record<string, string | undefine
         const text = value();
         if (!/^\d{1,9}$/.test(text)) throw new Error(`--seed must be a whole number, not "${text}".`);
         config.seed = Number(text);
+        break;
+      }
+      case '--secret-days': {
+        const text = value();
+        if (!/^\d{1,5}$/.test(text) || Number(text) < 1) throw new Error(`--secret-days must be a whole number of days from 1, not "${text}".`);
+        config.secretDays = Number(text);
         break;
       }
       case '--dev': config.dev = true; break;
@@ -68,16 +76,17 @@ const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
 export function startServer(config: ServerConfig): void {
   const data = resolve(config.data);
-  mkdirSync(data, { recursive: true });
+  mkdirSync(data, { recursive: true, mode: 0o700 });
   const dbPath = join(data, 'tolvane.sqlite');
   if (config.reset) for (const suffix of ['', '-wal', '-shm']) rmSync(dbPath + suffix, { force: true });
   const staticDir = join(root, config.edition === 'brv' ? 'dist-brv' : 'dist');
   const log = (line: string): void => console.log(`[${new Date().toISOString()}] ${line}`);
-  const { app, game, db } = createApp({ db: openDb(dbPath), seed: config.seed, dev: config.dev, staticDir, log });
+  const { app, game, db } = createApp({ db: openDb(dbPath), seed: config.seed, dev: config.dev, staticDir, log, secretDays: config.secretDays });
 
   // createApp has just topped the world up; later top-ups run at most once an hour.
   let toppedUpAt = game.now();
   const settle = (): void => {
+    game.limits.prune();
     const settled = game.settleDue();
     if (settled) log(`settled ${settled} finished matches and questions`);
     if (game.now() - toppedUpAt < 3_600_000) return;

@@ -144,13 +144,14 @@ export function send(c: Context, body: Reply, status = 200): Response {
   return c.body(`/**/${name}(${json});`, status as 200);
 }
 
-const maxFormBytes = 64 * 1024;
+/** The largest request body any route reads. */
+export const maxBodyBytes = 64 * 1024;
 
 async function readForm(c: Context): Promise<URLSearchParams> {
   const declared = Number(c.req.header('content-length') ?? '0');
-  if (declared > maxFormBytes) throw new BadRequest('The form is too large.', 413);
+  if (declared > maxBodyBytes) throw new BadRequest('The form is too large.', 413);
   const text = await c.req.text();
-  if (text.length > maxFormBytes) throw new BadRequest('The form is too large.', 413);
+  if (text.length > maxBodyBytes) throw new BadRequest('The form is too large.', 413);
   return new URLSearchParams(text);
 }
 

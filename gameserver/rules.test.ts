@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { referralBonus, startingCash, type MatchRow } from './game';
+import { referralBonus, referralDailyCap, startingCash, type MatchRow } from './game';
 import { START, bidPath, cashOf, signUp, testServer, type TestPlayer, type TestServer } from './test-helpers';
 
 const enc = encodeURIComponent;
@@ -35,15 +35,48 @@ describe('sign-up and sign-in by e-mail', () => {
     expect(reply.cookie).toBeUndefined();
   });
 
-  it('credits the referrer once and signs an existing player in with the same password', async () => {
+  it('signs an existing player in with the same password, whatever the case of the address', async () => {
+    const server = testServer();
+    const first = await signUp(server, 'friend@example.com');
+    const again = await signUp(server, 'FRIEND@example.com', 'secret-pass');
+    expect(again.uid).toBe(first.uid);
+  });
+});
+
+describe('referral credits', () => {
+  const refcodeOf = (server: TestServer, uid: number): string =>
+    (server.db.prepare('SELECT refcode FROM users WHERE id = ?').get(uid) as { refcode: string }).refcode;
+
+  it('pay the referrer at the first stake of each new player only, at most the daily cap in 24 hours', async () => {
     const server = testServer();
     const referrer = await signUp(server, 'ref@example.com');
-    const { refcode } = server.db.prepare('SELECT refcode FROM users WHERE id = ?').get(referrer.uid) as { refcode: string };
-    await signUp(server, 'friend@example.com', 'secret-pass', refcode.toLowerCase());
+    const code = refcodeOf(server, referrer.uid).toLowerCase();
+    const friends: TestPlayer[] = [];
+    for (let i = 0; i <= referralDailyCap; i++) friends.push(await signUp(server, `friend${i}@example.com`, 'secret-pass', code));
+    // Sign-ups alone pay nothing.
+    expect(cashOf(server, referrer.uid)).toBe(startingCash);
+
+    const [first, second] = server.db.prepare('SELECT * FROM schedules WHERE starts_at > ? AND settled_at IS NULL ORDER BY starts_at LIMIT 2')
+      .all(START + 3600_000) as MatchRow[];
+    const stake = async (p: TestPlayer, m: MatchRow) => expect((await server.get(bidPath(p, m, m.team1, 10), p.cookie)).body.success).toBe(true);
+    const friend = friends[0] as TestPlayer;
+    await stake(friend, first as MatchRow);
     expect(cashOf(server, referrer.uid)).toBe(startingCash + referralBonus);
-    const again = await signUp(server, 'FRIEND@example.com', 'secret-pass');
-    expect(again.uid).toBe((server.db.prepare("SELECT id FROM users WHERE email = 'friend@example.com'").get() as { id: number }).id);
+    // A second stake, and a question stake, of the same player pay nothing more.
+    await stake(friend, second as MatchRow);
+    const question = server.db.prepare('SELECT q.id, o.id AS option FROM questions q JOIN options o ON o.question_id = q.id WHERE q.closes_at > ? LIMIT 1')
+      .get(START + 3600_000) as { id: number; option: number };
+    await server.get(`/api/questions/bet?option=${question.option}&amount=5&question_id=${question.id}&user_id=${friend.uid}`, friend.cookie);
     expect(cashOf(server, referrer.uid)).toBe(startingCash + referralBonus);
+
+    for (const other of friends.slice(1)) await stake(other, first as MatchRow);
+    expect(cashOf(server, referrer.uid)).toBe(startingCash + referralDailyCap * referralBonus);
+    // The player over the cap is paid for at a stake after the 24 hours have passed.
+    server.clock.offsetMs = 86_400_001;
+    const later = server.upcoming();
+    await stake(friends[referralDailyCap] as TestPlayer, later);
+    expect(cashOf(server, referrer.uid)).toBe(startingCash + (referralDailyCap + 1) * referralBonus);
+    expect(server.db.prepare("SELECT COUNT(*) AS n FROM ledger WHERE reason = 'referral'").get()).toEqual({ n: referralDailyCap + 1 });
   });
 });
 

@@ -2,7 +2,7 @@
 // thing that lets a request act on a player's data. The cookie carries a random id;
 // the database keeps its SHA-256.
 import type { Context } from 'hono';
-import { getCookie, setCookie } from 'hono/cookie';
+import { deleteCookie, getCookie, setCookie } from 'hono/cookie';
 import type { Game } from './game';
 import { newToken, tokenHash } from './secrets';
 
@@ -29,4 +29,11 @@ export function sessionUser(c: Context, game: Game): number | null {
   if (!token || token.length > 100) return null;
   const row = game.q('SELECT user_id FROM sessions WHERE id_hash = ? AND expires_at > ?').get(tokenHash(token), game.now()) as { user_id: number } | undefined;
   return row?.user_id ?? null;
+}
+
+/** Ends the request's session: the row is deleted and the cookie cleared. */
+export function endSession(c: Context, game: Game): void {
+  const token = getCookie(c, SESSION_COOKIE);
+  if (token && token.length <= 100) game.q('DELETE FROM sessions WHERE id_hash = ?').run(tokenHash(token));
+  deleteCookie(c, SESSION_COOKIE, { path: '/' });
 }

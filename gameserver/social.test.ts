@@ -33,7 +33,7 @@ describe('the social sign-in dialog', () => {
     const server = testServer();
     const page = await server.raw(`${origin}/social/dialog/oauth?${dialogQuery({ state: '"><script>x</script>' })}`);
     const html = await page.text();
-    expect(page.headers.get('content-security-policy')).toContain("default-src 'none'");
+    expect(page.headers.get('content-security-policy')).toContain("script-src 'self';");
     for (const account of socialAccounts) expect(html).toContain(account.name);
     expect(html).not.toContain('<script>');
     for (const redirect of ['https://evil.example/cb', '//evil.example/cb', 'javascript:alert(1)']) {

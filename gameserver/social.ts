@@ -40,12 +40,14 @@ function readDialog(c: Context, values: Record<string, string | undefined>): Dia
   return { clientId, redirectUri: target.href, state, challenge };
 }
 
+// The dialog's address carries the sign-in request's state: it is never stored or sent on.
 const pageHeaders = (c: Context): void => {
-  c.header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'");
-  c.header('X-Content-Type-Options', 'nosniff');
-  c.header('Referrer-Policy', 'no-referrer');
   c.header('Cache-Control', 'no-store');
 };
+
+const dialogCss = `body{font-family:sans-serif;margin:0;padding:1.5rem;background:#f0f2f5}main{max-width:24rem;margin:auto;background:#fff;border-radius:8px;padding:1rem}
+button{display:block;width:100%;margin:.5rem 0;padding:.75rem;font-size:1rem;text-align:left;border:1px solid #ccd;border-radius:6px;background:#fff}
+small{display:block;color:#667}button.cancel{text-align:center;background:#eee}`;
 
 function dialogPage(request: DialogRequest, accounts: SocialAccount[]): string {
   const hidden = Object.entries({
@@ -55,10 +57,8 @@ function dialogPage(request: DialogRequest, accounts: SocialAccount[]): string {
   const choices = accounts.map((a) => `<button type="submit" name="account" value="${escapeHtml(a.id)}">${escapeHtml(a.name)}`
     + `<small>${escapeHtml(a.email ?? 'no e-mail address')}</small></button>`).join('');
   return `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<title>Sign in with the social network</title>
-<style>body{font-family:sans-serif;margin:0;padding:1.5rem;background:#f0f2f5}main{max-width:24rem;margin:auto;background:#fff;border-radius:8px;padding:1rem}
-button{display:block;width:100%;margin:.5rem 0;padding:.75rem;font-size:1rem;text-align:left;border:1px solid #ccd;border-radius:6px;background:#fff}
-small{display:block;color:#667}button.cancel{text-align:center;background:#eee}</style></head>
+<meta name="referrer" content="no-referrer"><title>Sign in with the social network</title>
+<link rel="stylesheet" href="/social/dialog.css"></head>
 <body><main><h1>Choose an account</h1><p>The app asks for your name and e-mail address.</p>
 <form method="post" action="/social/dialog/oauth">${hidden}${choices}<button class="cancel" type="submit" name="cancel" value="1">Cancel</button></form></main></body></html>`;
 }
@@ -81,6 +81,8 @@ function nameOf(game: Game, uid: string): string | undefined {
 }
 
 export function mountSocial(app: Hono, game: Game): void {
+  app.get('/social/dialog.css', (c) => c.body(dialogCss, 200, { 'Content-Type': 'text/css; charset=utf-8' }));
+
   app.get('/social/dialog/oauth', (c) => {
     pageHeaders(c);
     const request = readDialog(c, c.req.query());

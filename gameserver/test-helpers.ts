@@ -2,7 +2,7 @@
 // player that keeps its session cookie and reads callback replies with the app's
 // own parser.
 import { parseCallbackReply } from '../src/server/callback';
-import { createApp, type GameServer } from './app';
+import { createApp, type AppOptions, type GameServer } from './app';
 import type { MatchRow } from './game';
 
 export const START = Date.UTC(2030, 0, 7, 12, 0, 0);
@@ -11,24 +11,24 @@ const loopback = { incoming: { socket: { remoteAddress: '127.0.0.1' } } };
 export interface TestServer extends GameServer {
   /** A GET or POST as a browser with no cookie would send it; `remote` is the peer address. */
   raw(path: string, init?: RequestInit, remote?: string): Promise<Response>;
-  /** A callback request; the reply is read as the app reads it. */
-  get(path: string, cookie?: string): Promise<{ status: number; body: Record<string, unknown>; cookie: string | undefined }>;
+  /** A callback request from `remote` (loopback by default); the reply is read as the app reads it. */
+  get(path: string, cookie?: string, remote?: string): Promise<{ status: number; body: Record<string, unknown>; cookie: string | undefined }>;
   /** A test route (loopback). */
   test(path: string, body: unknown, method?: string): Promise<Response>;
   /** A match that starts at least an hour from now. */
   upcoming(where?: string): MatchRow;
 }
 
-export function testServer(seed = 1): TestServer {
-  const server = createApp({ seed, dev: true, clock: () => START });
+export function testServer(seed = 1, options: AppOptions = {}): TestServer {
+  const server = createApp({ seed, dev: true, clock: () => START, ...options });
   const raw = (path: string, init?: RequestInit, remote = '127.0.0.1'): Promise<Response> =>
     Promise.resolve(server.app.request(path, init, { incoming: { socket: { remoteAddress: remote } } }));
   return {
     ...server,
     raw,
-    async get(path, cookie) {
+    async get(path, cookie, remote) {
       const address = `${path}${path.includes('?') ? '&' : '?'}callback=cb`;
-      const response = await raw(address, cookie ? { headers: { cookie } } : undefined);
+      const response = await raw(address, cookie ? { headers: { cookie } } : undefined, remote);
       const text = await response.text();
       const setCookie = response.headers.get('set-cookie')?.split(';')[0];
       return { status: response.status, body: parseCallbackReply(text, 'cb'), cookie: setCookie };

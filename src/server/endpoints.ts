@@ -73,6 +73,7 @@ export const endpoints = [
   form('FollowerDelete', '/followers/delete'),
   form('UserEdit', '/users/edit/{fb_id}'),
   form('BlogAdd', '/blogs/add'),
+  form('Logout', '/users/logout'),
   form('PushRegistration', '/gcm_regids/add', 'pushServer'),
 ] as const satisfies readonly Endpoint[];
 

@@ -31,6 +31,8 @@ export interface Settings {
   feedbackEmail: string;
   analyticsToken: string;
   leagueMap: Record<string, string>;
+  /** Seconds after which a request gives up as a network failure. */
+  requestTimeout: number;
 }
 
 type Env = Record<string, string | boolean | undefined>;
@@ -49,6 +51,8 @@ export function readSettings(env: Env): Settings {
   const appcode = text('appcode', 'tlv');
   if (appcode !== 'tlv' && appcode !== 'brv') throw new Error(`TOLVANE_APPCODE must be "tlv" or "brv", not "${appcode}"`);
   const leagueMapText = text('leagueMap', '');
+  const requestTimeout = Number(text('requestTimeout', '20'));
+  if (!(requestTimeout > 0)) throw new Error('TOLVANE_REQUESTTIMEOUT must be a number of seconds above 0');
   const apihost = text('apihost', '/api');
   return {
     appcode,
@@ -72,7 +76,15 @@ export function readSettings(env: Env): Settings {
     feedbackEmail: text('feedbackEmail', 'feedback@tolvane.example.com'),
     analyticsToken: text('analyticsToken', ''),
     leagueMap: leagueMapText ? (JSON.parse(leagueMapText) as Record<string, string>) : defaultLeagueMap,
+    requestTimeout,
   };
 }
 
-export const settings: Settings = readSettings(import.meta.env as Env);
+/** The hosts pictures may come from: the server's content policy and the server-markup widget allow these only. */
+export const pictureHosts = (s: Settings): string[] => [s.picturehost, s.logohost, s.thumbhost];
+
+/** The hosts the app sends requests to. */
+export const requestHosts = (s: Settings): string[] => [s.apihost, s.livescorehost, s.pushServer, s.socialhost];
+
+// Outside a Vite build (the game server under Node) there is no import.meta.env.
+export const settings: Settings = readSettings((import.meta.env ?? {}) as Env);

@@ -1,0 +1,61 @@
+// Security headers and the content policy of every response: app pages, assets,
+// callback replies, pictures and the stand-in pages. The app needs no inline script
+// and no eval, so the policy forbids both; pictures and requests may reach the app's
+// own origin and the hosts it is configured with, nothing else.
+import type { MiddlewareHandler } from 'hono';
+import { pictureHosts, requestHosts, type Settings } from '../src/server/settings';
+
+/**
+ * Pages under these path prefixes may be framed by the app itself (the offer wall and
+ * payment stand-ins, shown in a sandboxed frame); every other response may not be framed.
+ */
+export const frameablePrefixes: readonly string[] = ['/offerwall/', '/payment/'];
+
+/** The origin of each absolute host address; hosts that are paths live on the app's own origin ('self'). */
+function origins(hosts: string[]): string[] {
+  const found = new Set<string>();
+  for (const host of hosts) {
+    if (!/^https?:\/\//i.test(host)) continue;
+    found.add(new URL(host).origin);
+  }
+  return [...found];
+}
+
+/** The Content-Security-Policy of a response to `path`, for an app built with `settings`. */
+export function contentPolicy(path: string, settings: Settings): string {
+  const frameable = frameablePrefixes.some((prefix) => path.startsWith(prefix));
+  const directives: [string, ...string[]][] = [
+    ['default-src', "'self'"],
+    ['script-src', "'self'"],
+    // Style sheets come from the app's files only; style attributes of server markup are
+    // filtered by the markup widget before they are shown.
+    ['style-src', "'self'"],
+    ['style-src-attr', "'unsafe-inline'"],
+    ['img-src', "'self'", ...origins(pictureHosts(settings))],
+    ['connect-src', "'self'", ...origins(requestHosts(settings))],
+    ['font-src', "'self'"],
+    ['frame-src', "'self'"],
+    ['worker-src', "'self'"],
+    ['manifest-src', "'self'"],
+    ['object-src', "'none'"],
+    ['base-uri', "'none'"],
+    ['form-action', "'self'"],
+    ['frame-ancestors', frameable ? "'self'" : "'none'"],
+  ];
+  return directives.map((parts) => parts.join(' ')).join('; ');
+}
+
+const fixedHeaders: Record<string, string> = {
+  'X-Content-Type-Options': 'nosniff',
+  'Referrer-Policy': 'strict-origin-when-cross-origin',
+  'Permissions-Policy': 'accelerometer=(), camera=(), geolocation=(), gyroscope=(), magnetometer=(), microphone=(), payment=(), usb=()',
+};
+
+/** The one middleware that sets them, on every response (errors and "not found" included). */
+export function securityHeaders(settings: Settings): MiddlewareHandler {
+  return async (c, next) => {
+    await next();
+    c.res.headers.set('Content-Security-Policy', contentPolicy(new URL(c.req.url).pathname, settings));
+    for (const [name, value] of Object.entries(fixedHeaders)) c.res.headers.set(name, value);
+  };
+}
