@@ -1,5 +1,17 @@
+import { mkdtempSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { openDb } from './db';
 import { defaults, parseFlags } from './main';
+
+it('creates the database files readable by their owner only', () => {
+  const path = join(mkdtempSync(join(tmpdir(), 'tolvane-db-')), 'tolvane.sqlite');
+  const db = openDb(path);
+  db.prepare('INSERT INTO announcements (message, type, url, created_at) VALUES (?, ?, ?, ?)').run('m', 'url', '/', 1);
+  for (const file of [path, `${path}-wal`]) expect(statSync(file).mode & 0o777).toBe(0o600);
+  db.close();
+});
 
 describe('start-up flags', () => {
   it('read every flag and PORT, the flags winning', () => {

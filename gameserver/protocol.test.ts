@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { fillAddress } from '../src/server/address';
 import { endpoint } from '../src/server/endpoints';
-import { redactPath } from './app';
+import { createApp, redactPath } from './app';
 import { findRoute, routesFor } from './protocol';
 import { signUp, testServer } from './test-helpers';
 
@@ -95,7 +95,22 @@ describe('request log lines', () => {
     ['/api/stats/mine/7/-1/a@b.co/-1/secret/uuid/', '/api/stats/mine/[redacted]'],
     ['/api/users/authenticate/a@b.co/hunter22/', '/api/users/authenticate/[redacted]'],
     ['/api/leagues', '/api/leagues'],
+    ['/api/users/view/a%40b.co/', '/api/users/view/[redacted]/'],
+    ['/api/%zz', '[undecodable path]'],
   ])('show %s as %s', (path, shown) => {
     expect(redactPath(path)).toBe(shown);
+  });
+
+  it('never hold a secret or an e-mail address, however the path is encoded', async () => {
+    const lines: string[] = [];
+    const { app } = createApp({ log: (line) => lines.push(line) });
+    const paths = [
+      '/api/stats/%6Dine/7/-1/ann%40example.com/-1/s3cr3t-value/device/',
+      '/api/users/%61uthenticate/ann%40example.com/s3cr3t-value/',
+      '/api/users/authenticate%2Fann%40example.com%2Fs3cr3t-value/',
+    ];
+    for (const path of paths) await app.request(`${path}?callback=cb`);
+    expect(lines).toHaveLength(paths.length);
+    expect(lines.join('\n')).not.toMatch(/s3cr3t|ann|example\.com|%40/);
   });
 });

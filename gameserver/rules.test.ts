@@ -43,6 +43,25 @@ describe('sign-up and sign-in by e-mail', () => {
   });
 });
 
+describe('sign-out', () => {
+  it("revokes the app's sign-in secret and ends the session", async () => {
+    const server = testServer();
+    const player = await signUp(server, 'bye@example.com');
+    const other = await signUp(server, 'bye@example.com');
+    const reply = await server.raw('/api/users/logout', {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8;', cookie: player.cookie },
+      body: new URLSearchParams({ user_id: String(player.uid), password: player.secret }).toString(),
+    });
+    expect(await reply.json()).toEqual({ success: true, message: 'You are signed out.' });
+    expect(reply.headers.get('set-cookie')).toMatch(/^tlv_session=; Max-Age=0/);
+    expect((await server.get(mystats(player, player.secret))).body).toMatchObject({ success: false });
+    expect((await server.get(`/api/jackpots/claim/${player.uid}`, player.cookie)).body).toEqual({ success: false, message: 'Please sign in again to continue.' });
+    // The secret of another device stays valid.
+    expect((await server.get(mystats(other, other.secret))).body).toMatchObject({ success: true, uid: player.uid });
+  });
+});
+
 describe('referral credits', () => {
   const refcodeOf = (server: TestServer, uid: number): string =>
     (server.db.prepare('SELECT refcode FROM users WHERE id = ?').get(uid) as { refcode: string }).refcode;
@@ -97,6 +116,10 @@ describe('the statistics refresh', () => {
     ["another player's id", (p: TestPlayer) => mystats({ ...p, uid: 1 }, p.secret, 'device-1')],
     ['a revoked secret', (p: TestPlayer, s: TestServer) => {
       s.db.prepare('UPDATE user_secrets SET revoked_at = 1').run();
+      return mystats(p, p.secret, 'device-1');
+    }],
+    ['a secret older than 90 days', (p: TestPlayer, s: TestServer) => {
+      s.clock.offsetMs = 90 * 86_400_000 + 1;
       return mystats(p, p.secret, 'device-1');
     }],
   ])('with %s answers without uid', async (_label, address) => {
