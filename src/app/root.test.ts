@@ -284,6 +284,8 @@ describe('logout', () => {
     expect(ctx.store.getUserid()).toBe('901');
     expect([ctx.root.userCash, ctx.root.uid]).toEqual([1200, 901]);
     expect(ctx.ui.navigations).toEqual([{ path: '/app/playlists' }]);
+    // The server is told, so that the secret this device held stops working.
+    expect(ctx.api.callsTo('Logout')).toEqual([{ kind: 'post', name: 'Logout', params: { user_id: '901', password: 'pw-hash' } }]);
   });
 });
 

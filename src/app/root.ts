@@ -36,6 +36,10 @@ export function createRoot(deps: RootDeps): Root {
     },
 
     logout() {
+      // The server revokes the sign-in secret this device held and ends the session; the
+      // app is signed out at once, whatever the reply.
+      const userId = param(store.get('fb_id'));
+      if (userId !== undefined) api.post('Logout', { user_id: userId, password: param(store.get('password')) }).catch(() => undefined);
       store.clearAll();
       ui.go('/app/playlists');
     },

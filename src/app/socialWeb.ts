@@ -3,6 +3,7 @@
 // which posts its address back to this window with this window's exact origin. A
 // message counts only from that origin, from the popup opened for this sign-in, and
 // with the state made for it; anything else is ignored.
+import { fetchText } from '@/server/callback';
 import { isOauthCallbackMessage, type SocialKit, type SocialLoginResult } from './social';
 
 export interface WebSocialOptions {
@@ -10,6 +11,8 @@ export interface WebSocialOptions {
   socialhost: string;
   /** The callback page's address, absolute. */
   callbackUrl: string;
+  /** The token exchange and the Graph requests give up after this long. */
+  timeoutMs: number;
   win?: Window;
 }
 
@@ -26,16 +29,19 @@ async function challengeOf(verifier: string): Promise<string> {
 /** How often the kit checks whether the player closed the popup without finishing. */
 const CLOSED_POLL_MS = 400;
 
-export function createWebSocialKit({ socialhost, callbackUrl, win = window }: WebSocialOptions): SocialKit {
+export function createWebSocialKit({ socialhost, callbackUrl, timeoutMs, win = window }: WebSocialOptions): SocialKit {
   let appId = '';
   let token: string | undefined;
   const host = new URL(socialhost, win.location.href).href.replace(/\/$/, '');
+  /** The reply record of a request, or undefined for a status outside 200-299; rejects on a network failure or timeout. */
+  const fetchRecord = async (address: string, init: RequestInit): Promise<unknown> => {
+    const { response, text } = await fetchText((input, options) => fetch(input, options), address, init, timeoutMs);
+    return response.ok ? JSON.parse(text) : undefined;
+  };
 
   async function exchange(code: string, verifier: string): Promise<string | undefined> {
     const body = new URLSearchParams({ grant_type: 'authorization_code', code, code_verifier: verifier, client_id: appId, redirect_uri: callbackUrl });
-    const reply = await fetch(`${host}/oauth/access_token`, { method: 'POST', body, headers: { 'Content-Type': 'application/x-www-form-urlencoded' } });
-    if (!reply.ok) return undefined;
-    const record: unknown = await reply.json();
+    const record = await fetchRecord(`${host}/oauth/access_token`, { method: 'POST', body, headers: { 'Content-Type': 'application/x-www-form-urlencoded' } });
     const accessToken = (record as { access_token?: unknown } | null)?.access_token;
     return typeof accessToken === 'string' && accessToken !== '' ? accessToken : undefined;
   }
@@ -93,9 +99,7 @@ export function createWebSocialKit({ socialhost, callbackUrl, win = window }: We
       const address = new URL(`${host}${path}`);
       for (const [name, value] of Object.entries(params)) address.searchParams.set(name, value);
       // The token goes in a header, so it never stands in an address or a log line.
-      const reply = await fetch(address.href, { headers: { Authorization: `Bearer ${token}` } });
-      if (!reply.ok) throw new Error(`graph request failed with status ${reply.status}`);
-      const record: unknown = await reply.json();
+      const record = await fetchRecord(address.href, { headers: { Authorization: `Bearer ${token}` } });
       if (typeof record !== 'object' || record === null || Array.isArray(record)) throw new Error('graph reply is not a record');
       return record as Record<string, unknown>;
     },

@@ -34,7 +34,7 @@ export function start(services: { store: LocalStore; api: Api }): void {
 
   // The social sign-in kit, fetched at the first sign-in.
   const callbackUrl = new URL('oauthcallback.html', window.location.href).href;
-  const social = lazySocialKit(() => import('./socialWeb').then((m) => m.createWebSocialKit({ socialhost: settings.socialhost, callbackUrl })));
+  const social = lazySocialKit(() => import('./socialWeb').then((m) => m.createWebSocialKit({ socialhost: settings.socialhost, callbackUrl, timeoutMs: settings.requestTimeout * 1000 })));
   social.init(settings.loginAppid);
 
   // The router resolves the start address; the frame (and its device-ready step) comes with the first screen.

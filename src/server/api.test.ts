@@ -1,9 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createApi } from './api';
 import { ENCODER_FORM_TYPE, SCREEN_FORM_TYPE } from './form';
 import { RequestFailure } from './types';
 
-const settings = { platform: 'ios', apihost: 'https://game.example/api', livescorehost: 'http://live.example/ls', pushServer: '/push' };
+const settings = { platform: 'ios', apihost: 'https://game.example/api', livescorehost: 'http://live.example/ls', pushServer: '/push', requestTimeout: 20 };
 
 /** A fake server: answers callback requests with their own name and counts every request. */
 function fakeServer() {
@@ -44,7 +44,7 @@ describe('createApi', () => {
     await expect(api.post('GroupEdit', { id: 5, name: 'My Group', description: null }, { groupId: 5 })).resolves.toEqual({ n: 1 });
     expect(requests[0]).toEqual({
       url: 'https://game.example/api/groups/edit/5',
-      init: { method: 'POST', credentials: 'include', headers: { 'Content-Type': SCREEN_FORM_TYPE }, body: 'id=5&name=My+Group&description=' },
+      init: { method: 'POST', credentials: 'include', headers: { 'Content-Type': SCREEN_FORM_TYPE }, body: 'id=5&name=My+Group&description=', signal: expect.any(AbortSignal) },
     });
   });
 
@@ -54,6 +54,33 @@ describe('createApi', () => {
     expect(requests[0]?.url).toBe('/push/gcm_regids/add');
     expect(requests[0]?.init?.headers).toEqual({ 'Content-Type': ENCODER_FORM_TYPE });
     expect(requests[0]?.init?.body).toBe('gcm_regid=&user_id=1&properties=%7B%22model%22%3A%22P+1%22%7D');
+  });
+});
+
+describe('request timeout', () => {
+  it('fails every transport as a network error after the requestTimeout setting, and the cache asks again', async () => {
+    vi.useFakeTimers();
+    try {
+      let sent = 0;
+      const hang = (_url: string, init?: RequestInit) => {
+        sent += 1;
+        return new Promise<Response>((_resolve, reject) => init?.signal?.addEventListener('abort', () => reject(init.signal?.reason)));
+      };
+      const api = createApi({ settings: { ...settings, requestTimeout: 2.5 }, fetch: hang });
+      const outcomes = [api.call('League', 'get'), api.request('BidAdd', { bid: 1 }), api.post('FanAdd', { uid: 1 })]
+        .map((p) => p.then(() => 'resolved', (error: unknown) => (error as RequestFailure).kind));
+      await vi.advanceTimersByTimeAsync(2499);
+      const settled: string[] = [];
+      outcomes.forEach((p) => p.then((kind) => settled.push(kind)));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(settled).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await Promise.all(outcomes)).toEqual(['network', 'network', 'network']);
+      void api.call('League', 'get').catch(() => undefined);
+      expect(sent).toBe(4);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

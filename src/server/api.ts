@@ -10,7 +10,7 @@ import type { Settings } from './settings';
 import type { Api, Params } from './types';
 
 export interface ApiOptions {
-  settings: Pick<Settings, 'platform' | 'apihost' | 'livescorehost' | 'pushServer'>;
+  settings: Pick<Settings, 'platform' | 'apihost' | 'livescorehost' | 'pushServer' | 'requestTimeout'>;
   /** Defaults to the platform's fetch. */
   fetch?: FetchFn;
 }
@@ -26,6 +26,7 @@ export function createApi({ settings, fetch: fetchFn = (input, init) => globalTh
     endpoints.map((row) => [row.name, { ...row, base: settings[row.host] + row.template.replaceAll('{platform}', platform) }]),
   );
   const cache = createResponseCache();
+  const timeoutMs = settings.requestTimeout * 1000;
 
   const definition = (name: EndpointName): Definition => {
     const found = definitions.get(name);
@@ -42,12 +43,12 @@ export function createApi({ settings, fetch: fetchFn = (input, init) => globalTh
       const row = definition(name);
       if (row.action !== action) throw new Error(`${name} has no action "${action}"`);
       const addressFor = callbackAddress(row, params);
-      const load = () => callbackGet(addressFor, fetchFn);
+      const load = () => callbackGet(addressFor, fetchFn, timeoutMs);
       return row.cached ? cache.get(addressFor(CALLBACK_PLACEHOLDER), load) : load();
     },
 
     async request(name, params = {}) {
-      return callbackGet(callbackAddress(definition(name), params), fetchFn);
+      return callbackGet(callbackAddress(definition(name), params), fetchFn, timeoutMs);
     },
 
     async post(name, body, pathParams = {}) {
@@ -55,7 +56,7 @@ export function createApi({ settings, fetch: fetchFn = (input, init) => globalTh
       const headers: Record<string, string> = { 'Content-Type': SCREEN_FORM_TYPE };
       // The push registration goes through its own encoder, which sets its content type.
       const encoded = row.host === 'pushServer' ? transformRequestAsFormPost(body, headers) : encodeForm(body);
-      return postForm(fetchFn, fillAddress(row.base, pathParams), encoded, headers);
+      return postForm(fetchFn, fillAddress(row.base, pathParams), encoded, headers, timeoutMs);
     },
   };
 }

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
-import { describe, expect, it } from 'vitest';
-import { callbackGet, parseCallbackReply } from './callback';
+import { describe, expect, it, vi } from 'vitest';
+import { callbackGet, fetchText, parseCallbackReply, type FetchFn } from './callback';
 import { RequestFailure } from './types';
 
 const name = 'tlv_cb_3_ab12';
@@ -101,12 +101,12 @@ describe('callbackGet', () => {
 
   it('fetches with a fresh identifier as callback and the session cookie', async () => {
     const { calls, fetchFn } = recorder(echo);
-    await expect(callbackGet((cb) => `/api/leagues?callback=${cb}`, fetchFn)).resolves.toEqual({ ok: true });
-    await callbackGet((cb) => `/api/leagues?callback=${cb}`, fetchFn);
+    await expect(callbackGet((cb) => `/api/leagues?callback=${cb}`, fetchFn, 20_000)).resolves.toEqual({ ok: true });
+    await callbackGet((cb) => `/api/leagues?callback=${cb}`, fetchFn, 20_000);
     const names = calls.map(({ url }) => new URL(url, 'http://x').searchParams.get('callback'));
     expect(names[0]).toMatch(/^[A-Za-z_$][\w$]*$/);
     expect(names[0]).not.toBe(names[1]);
-    expect(calls[0]?.init).toEqual({ method: 'GET', credentials: 'include' });
+    expect(calls[0]?.init).toEqual({ method: 'GET', credentials: 'include', signal: expect.any(AbortSignal) });
   });
 
   it.each<[string, (url: string) => Response | Promise<Response>, string]>([
@@ -116,8 +116,37 @@ describe('callbackGet', () => {
     ['a reply that makes no call', () => new Response(''), 'callback'],
   ])('fails on %s', async (_, respond, kind) => {
     const { fetchFn } = recorder(respond);
-    const failure = await callbackGet((cb) => `/api/leagues?callback=${cb}`, fetchFn).catch((error: unknown) => error);
+    const failure = await callbackGet((cb) => `/api/leagues?callback=${cb}`, fetchFn, 20_000).catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(RequestFailure);
     expect(failure).toMatchObject({ kind, address: expect.stringMatching(/^\/api\/leagues\?callback=/) });
+  });
+});
+
+describe('fetchText', () => {
+  // A reply that never comes, before its headers or in the middle of its body, until the request is aborted.
+  const hang = (signal: AbortSignal | null | undefined) => new Promise<never>((_resolve, reject) => signal?.addEventListener('abort', () => reject(signal.reason)));
+  it.each<[string, FetchFn]>([
+    ['no reply at all', (_url, init) => hang(init?.signal)],
+    ['a body that never ends', async (_url, init) => new Response(new ReadableStream({ start(controller) {
+      controller.enqueue(new TextEncoder().encode('/**/cb('));
+      init?.signal?.addEventListener('abort', () => controller.error(init.signal?.reason));
+    } }))],
+  ])('gives up on %s after the timeout, as a network failure, and aborts the request', async (_label, fetchFn) => {
+    vi.useFakeTimers();
+    try {
+      let signal: AbortSignal | undefined;
+      const watched: FetchFn = (url, init) => {
+        signal = init?.signal ?? undefined;
+        return fetchFn(url, init);
+      };
+      const outcome = fetchText(watched, '/api/x', {}, 5000).catch((error: unknown) => error);
+      await vi.advanceTimersByTimeAsync(4999);
+      expect(signal?.aborted).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await outcome).toMatchObject({ kind: 'network', address: '/api/x' });
+      expect(signal?.aborted).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

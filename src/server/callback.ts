@@ -48,21 +48,43 @@ export function parseCallbackReply(text: string, name: string, address = ''): Re
 }
 
 /**
- * GETs the address that `addressFor` builds for a generated callback name, with the
- * session cookie, and reads the reply. Fails with RequestFailure on a network error,
- * a status outside 200-299 or a reply that is not the expected call.
+ * Fetches `address` and reads the whole reply as text. Gives up after `timeoutMs`
+ * (the request is aborted) and rejects with a network RequestFailure then, as on any
+ * other network error, so no request of the app stays open for ever.
  */
-export async function callbackGet(addressFor: (name: string) => string, fetchFn: FetchFn): Promise<Reply> {
-  const name = callbackName();
-  const address = addressFor(name);
-  let response: Response;
-  let text: string;
+export async function fetchText(fetchFn: FetchFn, address: string, init: RequestInit, timeoutMs: number): Promise<{ response: Response; text: string }> {
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const expired = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => {
+      const error = new Error(`no reply within ${timeoutMs} ms`);
+      controller.abort(error);
+      reject(error);
+    }, timeoutMs);
+  });
+  const load = async () => {
+    const response = await fetchFn(address, { ...init, signal: controller.signal });
+    return { response, text: await response.text() };
+  };
   try {
-    response = await fetchFn(address, { method: 'GET', credentials: 'include' });
-    text = await response.text();
+    return await Promise.race([load(), expired]);
   } catch (error) {
     throw new RequestFailure('network', address, undefined, error);
+  } finally {
+    clearTimeout(timer);
   }
+}
+
+/**
+ * GETs the address that `addressFor` builds for a generated callback name, with the
+ * session cookie, and reads the reply. Fails with RequestFailure on a network error or
+ * no reply within `timeoutMs`, a status outside 200-299 or a reply that is not the
+ * expected call.
+ */
+export async function callbackGet(addressFor: (name: string) => string, fetchFn: FetchFn, timeoutMs: number): Promise<Reply> {
+  const name = callbackName();
+  const address = addressFor(name);
+  const { response, text } = await fetchText(fetchFn, address, { method: 'GET', credentials: 'include' }, timeoutMs);
   if (!response.ok) throw new RequestFailure('status', address, response.status, text);
   return parseCallbackReply(text, name, address);
 }

@@ -57,12 +57,12 @@ describe('postForm', () => {
       return new Response('{"success":true}');
     };
     const headers = { 'Content-Type': 'application/x-www-form-urlencoded;charset=utf-8;' };
-    await expect(postForm(fetchFn, '/api/fans/add', 'uid=1', headers)).resolves.toEqual({ success: true });
-    expect(seen).toEqual([{ method: 'POST', credentials: 'include', headers, body: 'uid=1' }]);
+    await expect(postForm(fetchFn, '/api/fans/add', 'uid=1', headers, 20_000)).resolves.toEqual({ success: true });
+    expect(seen).toEqual([{ method: 'POST', credentials: 'include', headers, body: 'uid=1', signal: expect.any(AbortSignal) }]);
   });
 
   it.each([200, 201, 299])('status %i resolves with the JSON reply', async (status) => {
-    await expect(postForm(reply('{"message":"ok"}', status), '/a', '', {})).resolves.toEqual({ message: 'ok' });
+    await expect(postForm(reply('{"message":"ok"}', status), '/a', '', {}, 20_000)).resolves.toEqual({ message: 'ok' });
   });
 
   it.each<[number, string, unknown]>([
@@ -70,17 +70,17 @@ describe('postForm', () => {
     [400, '{"success":false,"message":"Bad"}', { success: false, message: 'Bad' }],
     [500, 'Internal error', 'Internal error'],
   ])('status %i rejects with the body', async (status, body, expected) => {
-    const failure = await postForm(reply(body, status), '/a', '', {}).catch((error: unknown) => error);
+    const failure = await postForm(reply(body, status), '/a', '', {}, 20_000).catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(RequestFailure);
     expect(failure).toMatchObject({ kind: 'status', status, body: expected });
   });
 
   it.each([['not JSON', '<html>'], ['a bare number', '3'], ['null', 'null']])('a 2xx reply that is %s rejects', async (_, body) => {
-    await expect(postForm(reply(body, 200), '/a', '', {})).rejects.toMatchObject({ kind: 'parse' });
+    await expect(postForm(reply(body, 200), '/a', '', {}, 20_000)).rejects.toMatchObject({ kind: 'parse' });
   });
 
   it('a network error rejects', async () => {
     const down = async () => { throw new TypeError('Failed to fetch'); };
-    await expect(postForm(down, '/a', '', {})).rejects.toMatchObject({ kind: 'network', address: '/a' });
+    await expect(postForm(down, '/a', '', {}, 20_000)).rejects.toMatchObject({ kind: 'network', address: '/a' });
   });
 });

@@ -1,6 +1,6 @@
 // The form post and its two encoders.
 import { encodeComponent, hasValue } from './address';
-import { isReply, type FetchFn } from './callback';
+import { fetchText, isReply, type FetchFn } from './callback';
 import { RequestFailure, type Params, type Reply } from './types';
 
 /** The content type every screen sends with its form posts. */
@@ -46,17 +46,11 @@ function readJson(text: string): unknown {
 /**
  * POSTs an encoded body with the session cookie. A status from 200 to 299 resolves with
  * the JSON reply; any other status rejects with a RequestFailure carrying the body
- * (parsed as JSON when it is JSON). A 2xx reply that is not a JSON object rejects as well.
+ * (parsed as JSON when it is JSON). A 2xx reply that is not a JSON object rejects as
+ * well, and so does no reply within `timeoutMs` (a network failure).
  */
-export async function postForm(fetchFn: FetchFn, address: string, body: string, headers: Record<string, string>): Promise<Reply> {
-  let response: Response;
-  let text: string;
-  try {
-    response = await fetchFn(address, { method: 'POST', credentials: 'include', headers, body });
-    text = await response.text();
-  } catch (error) {
-    throw new RequestFailure('network', address, undefined, error);
-  }
+export async function postForm(fetchFn: FetchFn, address: string, body: string, headers: Record<string, string>, timeoutMs: number): Promise<Reply> {
+  const { response, text } = await fetchText(fetchFn, address, { method: 'POST', credentials: 'include', headers, body }, timeoutMs);
   if (!response.ok) throw new RequestFailure('status', address, response.status, readJson(text));
   const reply = readJson(text);
   if (!isReply(reply)) throw new RequestFailure('parse', address, response.status, text);
