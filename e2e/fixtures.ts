@@ -1,5 +1,5 @@
 // The shared fixture of every browser test: a page that fails the test on any
-// uncaught page error or unexpected console error, the edition under test, and
+// uncaught page error, unexpected console error or content policy violation, the edition under test, and
 // helpers for the steps many tests share.
 import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -27,6 +27,14 @@ export const test = base.extend<Fixtures>({
   page: async ({ page, allowConsoleErrors }, use) => {
     const problems: string[] = [];
     page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
+    // Every page of the test (popups included) reports what the content policy blocked.
+    await page.context().exposeBinding('reportPolicyViolation', (_source, text: string) => problems.push(`content policy violation: ${text}`));
+    await page.context().addInitScript(() => {
+      document.addEventListener('securitypolicyviolation', (event) => {
+        const report = (window as unknown as { reportPolicyViolation(text: string): void }).reportPolicyViolation;
+        void report(`${event.effectiveDirective} blocked ${event.blockedURI || 'inline'} (${event.sourceFile}:${event.lineNumber})`);
+      });
+    });
     page.on('console', (message) => {
       if (message.type() !== 'error') return;
       const text = `${message.text()} (${message.location().url})`;

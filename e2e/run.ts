@@ -13,6 +13,8 @@ import { serve } from '@hono/node-server';
 import { Hono } from 'hono';
 import { serveStatic } from '@hono/node-server/serve-static';
 import { createApp } from '../gameserver/app';
+import { securityHeaders } from '../gameserver/headers';
+import { readSettings } from '../src/server/settings';
 import { openDb } from '../gameserver/db';
 import { findChromium } from './chromium';
 
@@ -82,6 +84,8 @@ async function main(): Promise<number> {
   const tlv = await startGameServer('tlv', temp);
   const brv = await startGameServer('brv', temp);
   const harness = new Hono();
+  // The harness pages run under the same content policy as the app.
+  harness.use(securityHeaders(readSettings({})));
   harness.use('/*', serveStatic({ root: harnessDir }));
   const harnessPort = await freePort();
   const closeHarness = await listen(harness.fetch, harnessPort);

@@ -50,7 +50,7 @@ describe('security headers', () => {
       'worker-src': "'self'",
       // The configured hosts, by origin; hosts given as paths are the app's own origin.
       // The thumbnail service lives on the game server's host.
-      'img-src': "'self' https://pics.example.com https://api.example.com",
+      'img-src': "'self' data: https://pics.example.com https://api.example.com",
       'connect-src': "'self' https://api.example.com",
     });
     expect(Object.values(policy).join(' ')).not.toMatch(/unsafe-eval|\*/);

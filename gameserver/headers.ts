@@ -31,7 +31,8 @@ export function contentPolicy(path: string, settings: Settings): string {
     // filtered by the markup widget before they are shown.
     ['style-src', "'self'"],
     ['style-src-attr', "'unsafe-inline'"],
-    ['img-src', "'self'", ...origins(pictureHosts(settings))],
+    // data: for the app's own small pictures, which the build inlines (the markup widget never keeps one).
+    ['img-src', "'self'", 'data:', ...origins(pictureHosts(settings))],
     ['connect-src', "'self'", ...origins(requestHosts(settings))],
     ['font-src', "'self'"],
     ['frame-src', "'self'"],

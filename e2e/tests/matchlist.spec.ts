@@ -19,11 +19,17 @@ test('the stored page is reused within 90 seconds and loaded again after', async
     await expect(matchRows(page).first()).toBeVisible();
   };
 
-  await page.clock.fastForward('01:29');
+  // The page's age counts from its reply, which a busy machine delays: move the clock to
+  // a set age of the stored page, with room for the visit itself.
+  const toAge = async (seconds: number) => {
+    const [stored, now] = await page.evaluate(() => [(JSON.parse(localStorage.getItem('ls.matches') ?? '{}') as { timestamp: number }).timestamp, Date.now()]);
+    await page.clock.fastForward(stored + seconds * 1000 - now);
+  };
+  await toAge(85);
   await visitMatchAndBack();
   expect(loads).toBe(1);
 
-  await page.clock.fastForward('00:02');
+  await toAge(91);
   const reload = page.waitForResponse((r) => r.url().includes('/api/schedules/index/'));
   await visitMatchAndBack();
   await reload;

@@ -18,8 +18,9 @@ const config: Config = {
 
 // A DOM that DOMPurify cannot read correctly makes it pass markup through unchanged
 // (happy-dom does so); this probe finds that out once, and the markup is then shown
-// as plain text.
-const PROBE = '<b onclick="x()">ok</b><a href="javascript:x()">l</a><script>x()</script>';
+// as plain text. It holds no event handler: the content policy reports any that is
+// parsed, even in a document that never runs it.
+const PROBE = '<b formaction="x()">ok</b><a href="javascript:x()">l</a><script>x()</script>';
 const PROBE_CLEAN = '<b>ok</b><a>l</a>';
 
 let purifier: ReturnType<typeof DOMPurify> | null | undefined;
