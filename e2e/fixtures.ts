@@ -14,6 +14,8 @@ interface Fixtures {
   edition: Edition;
   /** Console errors matching one of these are expected by the test. */
   allowConsoleErrors: RegExp[];
+  /** Content policy violations ("directive blocked address") matching one of these are expected by the test. */
+  allowPolicyViolations: RegExp[];
 }
 
 export const test = base.extend<Fixtures>({
@@ -24,11 +26,14 @@ export const test = base.extend<Fixtures>({
     await use(info.project.name === 'brv' ? 'brv' : 'tlv');
   },
   allowConsoleErrors: [[], { option: true }],
-  page: async ({ page, allowConsoleErrors }, use) => {
+  allowPolicyViolations: [[], { option: true }],
+  page: async ({ page, allowConsoleErrors, allowPolicyViolations }, use) => {
     const problems: string[] = [];
     page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
     // Every page of the test (popups included) reports what the content policy blocked.
-    await page.context().exposeBinding('reportPolicyViolation', (_source, text: string) => problems.push(`content policy violation: ${text}`));
+    await page.context().exposeBinding('reportPolicyViolation', (_source, text: string) => {
+      if (!allowPolicyViolations.some((pattern) => pattern.test(text))) problems.push(`content policy violation: ${text}`);
+    });
     await page.context().addInitScript(() => {
       document.addEventListener('securitypolicyviolation', (event) => {
         const report = (window as unknown as { reportPolicyViolation(text: string): void }).reportPolicyViolation;

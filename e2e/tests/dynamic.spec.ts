@@ -48,6 +48,8 @@ test('links, actions and values of friendly markup work', async ({ page }) => {
 });
 
 const hostile = [
+  '<div id="cover" style="position:fixed;inset:0;z-index:99999">cover</div>',
+  '<img id="far" alt="far" src="https://pictures.elsewhere.example/track.gif">',
   '<script>window.pwned = "script"</script>',
   '<img src="x" onerror="window.pwned = \'onerror\'">',
   '<svg><script>window.pwned = "svg"</script></svg>',
@@ -70,7 +72,14 @@ const hostile = [
 
 test.describe('hostile markup', () => {
   // The sanitised picture keeps its harmless address, which the harness does not serve.
-  test.use({ allowConsoleErrors: [/status of 404 .*\/x\)$/] });
+  // Chromium reports the handlers and style elements of the hostile markup to the
+  // content policy as soon as the sanitiser parses it (in a document that never runs
+  // them); the policy blocks them a second time.
+  test.use({
+    // (One pattern each: Playwright reads a two-element array as a value and its options.)
+    allowConsoleErrors: [/status of 404 .*\/x\)$|^(Executing inline event handler|Applying inline style) violates the following Content Security Policy/],
+    allowPolicyViolations: [/^(script-src-attr|style-src-elem) blocked inline /],
+  });
 
   test('runs nothing and keeps nothing dangerous', async ({ page }) => {
     await render(page, hostile.join('\n'));
@@ -94,6 +103,10 @@ test.describe('hostile markup', () => {
     expect(left.handlers).toEqual([]);
     expect(left.addresses).toEqual([]);
     expect(left.text).not.toContain('function');
+    // Styles that would load something or cover the app are dropped, and so are pictures from other hosts.
+    expect(await page.locator('#area [style]').count()).toBe(0);
+    await expect(page.locator('#area #far')).toHaveCount(1);
+    expect(await page.locator('#area #far').getAttribute('src')).toBeNull();
     expect(await seen(page)).toEqual({ navigations: [], external: [], calls: [] });
     expect(page.url()).toMatch(/dynamic\.html$/);
   });

@@ -143,3 +143,53 @@ describe('hostile markup', () => {
     expect(text).toBe('<b>ok</b><a>l</a>');
   });
 });
+
+describe('styles and pictures of server markup', () => {
+  const shown = (markup: string): HTMLElement => {
+    const holder = document.createElement('div');
+    holder.append(sanitize(markup));
+    return holder.firstElementChild as HTMLElement;
+  };
+
+  it.each([
+    ['color:#c00; font-weight:bold', true],
+    ['position: relative; top: 2px', true],
+    ['background: url(https://evil.example/x.png)', false],
+    ['background-image: URL( "x.png" )', false],
+    ['background: \\75 rl(https://evil.example/x)', false],
+    ['background: u\\rl(https://evil.example/x)', false],
+    ['background-image: image-set("https://evil.example/x.png" 1x)', false],
+    ['width: expression(alert(1))', false],
+    ['width: expr/**/ession(alert(1))', false],
+    ['behavior: url(x.htc)', false],
+    ['-moz-binding: url(x.xml#xss)', false],
+    ['@import "https://evil.example/x.css"', false],
+    ['position: fixed; inset: 0; z-index: 99999', false],
+    ['position :STICKY; top:0', false],
+    ['position: -webkit-sticky', false],
+    ['position: f\\69xed', false],
+  ])('style "%s" is kept: %s', (style, kept) => {
+    const el = shown(`<p style='${style}'>text</p>`);
+    expect(el.textContent).toBe('text');
+    expect(el.hasAttribute('style')).toBe(kept);
+  });
+
+  it.each([
+    ['/social/12/picture?height=80', true],
+    ['/api/app/webroot/timthumb.php?h=40&src=/logos/team-1.svg', true],
+    ['img/draw.png', true],
+    [`${window.location.origin}/logos/team-2.svg`, true],
+    ['https://evil.example/track.gif', false],
+    ['//evil.example/track.gif', false],
+    ['http://localhost:9999/x.png', false],
+  ])('a picture at %s keeps its source: %s', (src, kept) => {
+    const el = shown(`<img alt="p" src="${src}">`);
+    expect(el.getAttribute('src')).toBe(kept ? src : null);
+  });
+
+  it('drops other addresses that load by themselves', () => {
+    const el = shown('<table background="https://evil.example/bg.png"><tr><td>x</td></tr></table>');
+    expect(el.hasAttribute('background')).toBe(false);
+    expect(shown('<video poster="https://evil.example/p.png"></video>').hasAttribute('poster')).toBe(false);
+  });
+});
