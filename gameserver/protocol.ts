@@ -144,16 +144,11 @@ export function send(c: Context, body: Reply, status = 200): Response {
   return c.body(`/**/${name}(${json});`, status as 200);
 }
 
-/** The largest request body any route reads. */
+/** The largest request body any route reads (413 beyond). */
 export const maxBodyBytes = 64 * 1024;
 
-async function readForm(c: Context): Promise<URLSearchParams> {
-  const declared = Number(c.req.header('content-length') ?? '0');
-  if (declared > maxBodyBytes) throw new BadRequest('The form is too large.', 413);
-  const text = await c.req.text();
-  if (text.length > maxBodyBytes) throw new BadRequest('The form is too large.', 413);
-  return new URLSearchParams(text);
-}
+// The body limit itself is a middleware of every route (app.ts).
+const readForm = async (c: Context): Promise<URLSearchParams> => new URLSearchParams(await c.req.text());
 
 /**
  * Mounts under `prefix` every endpoint of the table that lives on `host`, answered by
