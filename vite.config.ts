@@ -60,5 +60,8 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'gameserver/**/*.test.ts'],
     environment: 'node',
     pool: 'threads',
+    // The property tests, the router's history and the sign-in limits (dozens of password hashes) take a few
+    // seconds alone, several times that on a busy machine.
+    testTimeout: 20_000,
   },
 });

@@ -14,8 +14,7 @@ const wrong = { success: false, message: 'Wrong e-mail or password.' };
 const locked = (wait: string) => ({ success: false, message: `Too many attempts. Please try again in ${wait}.` });
 const signedIn = expect.objectContaining({ success: true });
 
-// Every wrong password costs a scrypt hash: these tests run dozens of them.
-describe('sign-in throttling', { timeout: 30_000 }, () => {
+describe('sign-in throttling', () => {
   it('locks an account for the address that guessed, never for the player elsewhere, and lifts the lock in growing steps', async () => {
     const server = testServer();
     await signUp(server, 'owner@example.com');
