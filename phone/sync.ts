@@ -70,6 +70,8 @@ export function syncEdition(edition: Edition, node = phoneNode()): void {
     run(node, [cli, step, platform], { env: cliEnv });
   }
   applyNativeSettings({ android: platformDir(edition, 'android'), ios: platformDir(edition, 'ios') }, adAppIds);
+  const pushServices = join(platformDir(edition, 'android'), 'app', 'google-services.json');
+  if (!existsSync(pushServices)) console.warn(`phone: no ${pushServices}: on Android the push registration stops the app until it is there`);
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
