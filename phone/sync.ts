@@ -6,7 +6,7 @@
 // script: Node 22 is called by its path and never lands in node_modules/.bin.
 import { spawnSync, type SpawnSyncOptions } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
+import { delimiter, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { editionOf, phoneConfig } from './config';
 import { applyNativeSettings, readAdAppIds } from './native';
@@ -63,7 +63,7 @@ export function syncEdition(edition: Edition, node = phoneNode()): void {
   run('npm', ['run', edition === 'brv' ? 'build:brv' : 'build', '--', '--logLevel', 'warn'], { env });
   const cli = join(root, 'node_modules', '@capacitor', 'cli', 'bin', 'capacitor');
   // CI keeps the command line from prompting and from sending usage metrics.
-  const cliEnv = { ...env, CI: 'true', PATH: `${dirname(node)}:${env.PATH ?? ''}` };
+  const cliEnv = { ...env, CI: 'true', PATH: `${dirname(node)}${delimiter}${env.PATH ?? ''}` };
   for (const platform of platforms) {
     const step = existsSync(platformDir(edition, platform)) ? 'sync' : 'add';
     console.log(`phone: ${step} ${platform} (${edition})`);
