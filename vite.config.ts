@@ -57,7 +57,7 @@ export default defineConfig({
     rollupOptions: { input: { index: 'index.html', oauthcallback: 'oauthcallback.html', logoutcallback: 'logoutcallback.html' } },
   },
   test: {
-    include: ['src/**/*.test.ts', 'gameserver/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'gameserver/**/*.test.ts', 'phone/**/*.test.ts'],
     environment: 'node',
     pool: 'threads',
     // The property tests, the router's history and the sign-in limits (dozens of password hashes) take a few

@@ -107,7 +107,7 @@ export interface DeviceServices {
     people(record: Record<string, unknown>): void;
     pageView(name: string): void;
   };
-  /** Offered only where the platform has them (phones); the web has neither. */
+  /** Phone services: where the platform lacks them (the web) they are absent or do nothing. */
   keyboard?: { hideAccessoryBar(): void | Promise<void> };
   statusBar?: { styleDefault(): void | Promise<void> };
   /** The device log, for the few failures that are logged. */

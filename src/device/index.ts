@@ -3,6 +3,7 @@
 // its plugins load at first use, so the first screen does not wait for them.
 import type { DeviceServices, ShareOptions } from '@/app/context';
 import { createAnalyticsRecorder, type AnalyticsRecorder } from './analytics';
+import { keyboard, statusBar } from './native';
 
 const isNative = async (): Promise<boolean> => (await import('@capacitor/core')).Capacitor.isNativePlatform();
 
@@ -37,7 +38,8 @@ async function shareOrCopy(options: ShareOptions, log: DeviceServices['log']): P
       return;
     }
     const text = [options.title, options.text, options.url].filter(Boolean).join('\n');
-    await navigator.clipboard?.writeText(text);
+    const { Clipboard } = await import('@capacitor/clipboard');
+    await Clipboard.write({ string: text });
   } catch (error) {
     // A dismissed share sheet or a refused clipboard is not a failure for the player.
     log('share did not complete', error);
@@ -121,6 +123,8 @@ export function createDevice(): WebDevice {
       async register() {},
     },
     analytics: createAnalyticsRecorder(),
+    keyboard,
+    statusBar,
     log,
   };
 }
