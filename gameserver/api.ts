@@ -23,7 +23,7 @@ export const teamRecord = (t: TeamRow): Reply => ({ id: t.id, name: t.name, logo
 
 const startSeconds = (m: MatchRow): number => Math.floor(m.starts_at / 1000);
 
-function matchRecord(m: MatchRow, now: number): Reply {
+export function matchRecord(m: MatchRow, now: number): Reply {
   const left = Math.max(0, m.starts_at - now);
   return {
     id: m.id, team1: m.team1, team2: m.team2, leagueid: m.league_id, draw_possible: m.draw_possible,

@@ -13,6 +13,8 @@ import { BadRequest, Refusal, mountEndpoints } from './protocol';
 import { seedWorld, topUpWorld } from './seed';
 import { mountSocial } from './social';
 import { discussionHandlers } from './community/discussions';
+import { matchCentreHandlers } from './community/matchcentre';
+import { mountTipTestRoutes, tipHandlers } from './community/tips';
 
 export interface AppOptions {
   /** An open database, or a path to one (":memory:" by default). */
@@ -98,7 +100,7 @@ export function createApp(options: AppOptions = {}): GameServer {
   });
 
   mountSocial(app, game);
-  mountEndpoints(app, '/api', 'apihost', { ...apiHandlers(game), ...discussionHandlers(game) });
+  mountEndpoints(app, '/api', 'apihost', { ...apiHandlers(game), ...discussionHandlers(game), ...matchCentreHandlers(game), ...tipHandlers(game) });
   mountEndpoints(app, '/livescore', 'livescorehost', liveScoreHandlers(game));
   mountEndpoints(app, '/push', 'pushServer', pushHandlers(game));
 
@@ -174,4 +176,5 @@ function mountTestRoutes(app: Hono, game: Game, clock: ServerClock, log: AppOpti
     game.q('UPDATE announcements SET active = 0').run();
     return {};
   }));
+  mountTipTestRoutes(app, game, { run, body, intField });
 }

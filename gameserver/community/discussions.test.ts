@@ -84,7 +84,7 @@ describe('discussions', () => {
 describe('discussion groups of matches and teams', () => {
   it('are made once when first needed, and hold their own discussion', async () => {
     const { server, player } = await world();
-    const match = server.upcoming();
+    const match = server.upcoming("id NOT IN (SELECT attached_id FROM groups_ WHERE attached_model = 'Schedule')");
     const id = discussionGroup(server.game, 'Schedule', match.id);
     expect(id).toBeDefined();
     expect(discussionGroup(server.game, 'Schedule', match.id)).toBe(id);
@@ -94,6 +94,6 @@ describe('discussion groups of matches and teams', () => {
     expect(server.db.prepare('SELECT attached_model, attached_id FROM groups_ WHERE id = ?').get(id)).toEqual({ attached_model: 'Schedule', attached_id: match.id });
 
     expect(await server.post(add, { user_id: player.uid, group_id: id as number, text: 'Who wins?' }, player.cookie)).toMatchObject({ success: true });
-    expect(server.db.prepare('SELECT model, foreign_id, group_id FROM discussions').all()).toEqual([{ model: 'Schedule', foreign_id: match.id, group_id: id }]);
+    expect(server.db.prepare('SELECT model, foreign_id, group_id FROM discussions WHERE group_id = ?').all(id)).toEqual([{ model: 'Schedule', foreign_id: match.id, group_id: id }]);
   });
 });
