@@ -29,7 +29,7 @@ async function quietTeam(page: Page): Promise<{ id: number; name: string }> {
 }
 
 const tipText = (n: number): string => 'Their midfield wins the ball back quickly and the striker is in form. '.repeat(4).slice(0, n);
-const badge = (page: Page, team: string) => page.locator('section.team', { has: page.getByRole('button', { name: new RegExp(team) }) }).locator('.badge');
+const badge = (page: Page, team: string) => page.locator('section.team', { has: page.getByRole('button', { name: new RegExp(team) }) }).locator('.team-fans__badge');
 
 test('match centre: become a fan, read the tips and write one that the approval pays once', async ({ page, edition }) => {
   const match = await tippedMatch(page);
@@ -121,7 +121,11 @@ test('team page: sign in from the discussion, become a fan, post a thread on blu
   await expect(page.getByRole('heading', { name: team.name })).toBeVisible();
   await expect(page.getByPlaceholder('Start a disussion')).toHaveCount(0);
 
-  // Nobody signed in: the discussion offers the login view.
+  // Nobody signed in: the heart and the discussion offer the login view.
+  await page.getByRole('button', { name: `Login to become a fan of ${team.name}` }).click();
+  await expect(loginView(page)).toBeVisible();
+  await loginView(page).getByRole('button', { name: 'Close' }).click();
+  await expect(loginView(page)).toBeHidden();
   await page.getByRole('button', { name: 'Login to start a discussion' }).click();
   await expect(loginView(page)).toBeVisible();
   const stats = page.waitForResponse((r) => r.url().includes('/api/stats/mine/'));
@@ -130,10 +134,10 @@ test('team page: sign in from the discussion, become a fan, post a thread on blu
   await expect(loginView(page)).toBeHidden();
 
   const heart = page.getByRole('button', { name: `Fan of ${team.name}` });
-  const fans = Number((await page.locator('.badge').innerText()).replace(/\D/g, ''));
+  const fans = Number((await page.locator('.team-fans__badge').innerText()).replace(/\D/g, ''));
   await heart.click();
   await expect(heart).toHaveAttribute('aria-pressed', 'true');
-  await expect(page.locator('.badge')).toHaveText(`${fans + 1} fans`);
+  await expect(page.locator('.team-fans__badge')).toHaveText(`${fans + 1} fans`);
 
   // Into the empty field and out again: nothing is sent.
   const field = page.getByPlaceholder('Start a disussion');
