@@ -6,7 +6,6 @@ import { reactive } from 'vue';
 import type { Ctx } from '@/app/context';
 import type { Reply } from '@/server/types';
 import type { DiscussionBinding, DiscussionEntry, DiscussionThread } from '@/widgets/discussion';
-import { hasValue } from '@/server/address';
 import { idKey, sameId } from '../matches/rules';
 
 export type { DiscussionEntry, DiscussionThread } from '@/widgets/discussion';
@@ -51,8 +50,7 @@ export function createDiscussion(ctx: Pick<Ctx, 'api' | 'root'>, options: Discus
       return root.fbLoggedIn();
     },
     get groupId(): string | number | undefined {
-      const own = options.groupId?.();
-      return hasValue(own) && own !== '' ? asId(own) : asId(state.threads[0]?.Group?.id);
+      return asId(options.groupId?.()) ?? asId(state.threads[0]?.Group?.id);
     },
     setText(value: string): void {
       state.text = value;
