@@ -19,11 +19,12 @@ test('the stored page is reused within 90 seconds and loaded again after', async
     await expect(matchRows(page).first()).toBeVisible();
   };
 
-  await page.clock.fastForward('01:29');
+  // The page's clock also runs in real time while the screens change, so each step keeps a few seconds of margin.
+  await page.clock.fastForward('01:25');
   await visitMatchAndBack();
   expect(loads).toBe(1);
 
-  await page.clock.fastForward('00:02');
+  await page.clock.fastForward('00:06');
   const reload = page.waitForResponse((r) => r.url().includes('/api/schedules/index/'));
   await visitMatchAndBack();
   await reload;
