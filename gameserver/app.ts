@@ -16,6 +16,9 @@ import { pictureHeight, logoSvg, sendSvg } from './pictures';
 import { BadRequest, Refusal, maxBodyBytes, mountEndpoints } from './protocol';
 import { seedWorld, topUpWorld } from './seed';
 import { mountSocial } from './social';
+import { discussionHandlers } from './community/discussions';
+import { matchCentreHandlers } from './community/matchcentre';
+import { mountTipTestRoutes, tipHandlers } from './community/tips';
 
 export interface AppOptions {
   /** An open database, or a path to one (":memory:" by default). */
@@ -123,7 +126,7 @@ export function createApp(options: AppOptions = {}): GameServer {
   });
 
   mountSocial(app, game);
-  mountEndpoints(app, '/api', 'apihost', apiHandlers(game));
+  mountEndpoints(app, '/api', 'apihost', { ...apiHandlers(game), ...discussionHandlers(game), ...matchCentreHandlers(game), ...tipHandlers(game) });
   mountEndpoints(app, '/livescore', 'livescorehost', liveScoreHandlers(game));
   mountEndpoints(app, '/push', 'pushServer', pushHandlers(game));
 
@@ -199,4 +202,5 @@ function mountTestRoutes(app: Hono, game: Game, clock: ServerClock, log: AppOpti
     game.q('UPDATE announcements SET active = 0').run();
     return {};
   }));
+  mountTipTestRoutes(app, game, { run, body, intField });
 }

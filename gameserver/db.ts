@@ -306,6 +306,19 @@ const migrations: readonly string[] = [
   );
   CREATE INDEX referral_credits_by_referrer ON referral_credits(referrer_id, credited_at);
   `,
+  `
+  -- Every discussion belongs to a group. Matches and teams get a group of their own for
+  -- their discussion (attached_model "Schedule" or "Team", attached_id the match or team),
+  -- made by the server when first needed; group lists leave such groups out.
+  ALTER TABLE groups_ ADD COLUMN attached_model TEXT;
+  ALTER TABLE groups_ ADD COLUMN attached_id INTEGER;
+  CREATE UNIQUE INDEX groups_attached ON groups_(attached_model, attached_id) WHERE attached_model IS NOT NULL;
+  ALTER TABLE discussions ADD COLUMN group_id INTEGER REFERENCES groups_(id);
+  CREATE INDEX discussions_group ON discussions(group_id, parent_id, id);
+  -- A betting tip waits for approval; approving it pays its author once.
+  ALTER TABLE blogs ADD COLUMN approved_at INTEGER;
+  CREATE UNIQUE INDEX blogs_author ON blogs(model, foreign_id, user_id);
+  `,
 ];
 
 export const schemaVersion = migrations.length;

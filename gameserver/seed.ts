@@ -6,6 +6,7 @@
 import type { Db } from './db';
 import { startingCash } from './game';
 import { mulberry32 } from './random';
+import { seedCommunity } from './community/seed';
 
 interface LeagueSeed { id: number; name: string; sport: string; draw: number }
 
@@ -257,6 +258,7 @@ export function seedWorld(db: Db, seed: number, now: number): void {
       .run('Welcome to <b>Tolvane</b>! New prize groups are open this week.', 'url', '/app/prizes', now);
   });
   build();
+  seedCommunity(db, seed, now);
 }
 
 /**

@@ -3,7 +3,8 @@
 // the database keeps its SHA-256.
 import type { Context } from 'hono';
 import { deleteCookie, getCookie, setCookie } from 'hono/cookie';
-import type { Game } from './game';
+import type { Game, UserRow } from './game';
+import { Refusal, type Call } from './protocol';
 import { newToken, tokenHash } from './secrets';
 
 export const SESSION_COOKIE = 'tlv_session';
@@ -36,4 +37,17 @@ export function endSession(c: Context, game: Game): void {
   const token = getCookie(c, SESSION_COOKIE);
   if (token && token.length <= 100) game.q('DELETE FROM sessions WHERE id_hash = ?').run(tokenHash(token));
   deleteCookie(c, SESSION_COOKIE, { path: '/' });
+}
+
+/** The player named by the value `name` when the request's session is that player's; refuses otherwise. */
+export function actingPlayer(call: Call, game: Game, name: string): UserRow {
+  const user = game.findUser(call.params[name]);
+  if (!user || sessionUser(call.c, game) !== user.id) throw new Refusal('Please sign in again to continue.');
+  return user;
+}
+
+/** The named player's id when the session is theirs, for private parts of public replies; null otherwise. */
+export function viewerOf(call: Call, game: Game, name: string): number | null {
+  const user = game.findUser(call.params[name]);
+  return user && sessionUser(call.c, game) === user.id ? user.id : null;
 }

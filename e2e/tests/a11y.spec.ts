@@ -1,16 +1,7 @@
 // Accessibility: no serious or critical axe finding on the first screens, in light and
 // dark mode; keyboard reach with a visible focus ring; focus returns after a modal view.
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { bar, expect, loginView, matchRows, openApp, openLogin, shot, sideMenu, test } from '../fixtures';
-
-async function expectNoSeriousIssues(page: Page, what: string): Promise<void> {
-  const results = await new AxeBuilder({ page }).analyze();
-  const serious = results.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).slice(0, 3).join(', ')})`);
-  expect(serious, `axe findings on ${what}`).toEqual([]);
-}
+import { bar, expect, expectNoSeriousIssues, loginView, matchRows, openApp, openLogin, shot, sideMenu, test } from '../fixtures';
 
 for (const colorScheme of ['light', 'dark'] as const) {
   test.describe(`${colorScheme} mode`, () => {

@@ -23,4 +23,7 @@ export const screens: readonly ScreenState[] = [
   { name: 'app.relatedbets', path: '/relatedbets/:eventId', template: () => import('@/templates/relatedbets.vue'), title: () => 'Questions' },
   { name: 'app.otherbets', path: '/otherbets', template: () => import('@/templates/otherbets.vue'), title: () => 'Other Events' },
   { name: 'app.teamstats', path: '/teamstats/:eventId', template: () => import('@/templates/teamstats.vue'), title: () => 'Team Form' },
+  { name: 'app.matchcenter', path: '/matchcenter/:eventId', template: () => import('@/templates/matchcenter.vue'), title: () => 'Match Center' },
+  { name: 'app.newblog', path: '/newblog/:model/:fid', template: () => import('@/templates/newblog.vue'), title: () => 'New Tip' },
+  { name: 'app.team', path: '/team/:teamId', template: () => import('@/templates/team.vue'), title: () => 'Match Center' },
 ];

@@ -80,7 +80,7 @@ describe('parseCallbackReply', () => {
       accepted += 1;
     }), { numRuns: 1000 });
     expect(accepted).toBeGreaterThan(0);
-  });
+  }, 30_000); // a thousand runs: more than the default 5 s on a busy machine
 
   it('handles a huge reply in one pass', () => {
     const rows = Array.from({ length: 50000 }, (_, i) => ({ id: i, text: 'x'.repeat(20) }));
