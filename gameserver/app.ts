@@ -12,6 +12,7 @@ import { pictureHeight, logoSvg, sendSvg } from './pictures';
 import { BadRequest, Refusal, mountEndpoints } from './protocol';
 import { seedWorld, topUpWorld } from './seed';
 import { mountSocial } from './social';
+import { accountModule } from './account';
 
 export interface AppOptions {
   /** An open database, or a path to one (":memory:" by default). */
@@ -97,7 +98,9 @@ export function createApp(options: AppOptions = {}): GameServer {
   });
 
   mountSocial(app, game);
-  mountEndpoints(app, '/api', 'apihost', apiHandlers(game));
+  const account = accountModule(game, { dev: options.dev, log });
+  account.mount(app, '/api');
+  mountEndpoints(app, '/api', 'apihost', { ...apiHandlers(game), ...account.handlers });
   mountEndpoints(app, '/livescore', 'livescorehost', liveScoreHandlers(game));
   mountEndpoints(app, '/push', 'pushServer', pushHandlers(game));
 

@@ -2,7 +2,7 @@
 // player that keeps its session cookie and reads callback replies with the app's
 // own parser.
 import { parseCallbackReply } from '../src/server/callback';
-import { createApp, type GameServer } from './app';
+import { createApp, type AppOptions, type GameServer } from './app';
 import type { MatchRow } from './game';
 
 export const START = Date.UTC(2030, 0, 7, 12, 0, 0);
@@ -19,8 +19,9 @@ export interface TestServer extends GameServer {
   upcoming(where?: string): MatchRow;
 }
 
-export function testServer(seed = 1): TestServer {
-  const server = createApp({ seed, dev: true, clock: () => START });
+/** `db` may name a database file, so that two servers can share it as two processes would. */
+export function testServer(seed = 1, options: Pick<AppOptions, 'log'> & { db?: string } = {}): TestServer {
+  const server = createApp({ seed, dev: true, clock: () => START, ...options });
   const raw = (path: string, init?: RequestInit, remote = '127.0.0.1'): Promise<Response> =>
     Promise.resolve(server.app.request(path, init, { incoming: { socket: { remoteAddress: remote } } }));
   return {
