@@ -6,8 +6,7 @@ import { startingCash } from '../game';
 import { cashOf, signUp, testServer, type TestPlayer, type TestServer } from '../test-helpers';
 import { BANK_CAP, DAY_MS, LOAN_CEILING, bankFigures } from './bank';
 
-const paths = { deposit: 'deposit', withdraw: 'withdraw', loan: 'loan', repay: 'repay' } as const;
-type Kind = keyof typeof paths;
+type Kind = 'deposit' | 'withdraw' | 'loan' | 'repay';
 
 const bank = (server: TestServer, player: TestPlayer, kind: Kind | 'get', amount?: number | string) =>
   server.get(`/api/banks/index/${kind}/${player.uid}${amount === undefined ? '' : `/${amount}`}`, player.cookie).then((r) => r.body);

@@ -123,21 +123,23 @@ export function settingsHandlers(game: Game, outbox: TextOutbox): Record<'User' 
       if (email !== '' && q('SELECT 1 FROM users WHERE email = ? AND id <> ?').get(email, player.id)) {
         throw new Refusal('This e-mail address belongs to another player.');
       }
-      // Empty fields keep what the account holds.
       const before = row(player.id);
+      const wanted = mobile || before.mobile;
+      let outcome: Reply = { message: 'Your settings are saved.', askotp: false };
+      if (wanted !== '' && (wanted !== before.mobile || before.mobile_verified !== 1)) {
+        outcome = otp === '' ? askForCode(player.id, wanted) : checkCode(player.id, wanted, otp);
+        // A refused code saves nothing else (the attempt still counts).
+        if (outcome.success === false) return { ...outcome, mobile_verified: before.mobile_verified === 1 };
+        // An unverified number is kept as typed; a verified one stays until the new one is confirmed.
+        if (before.mobile_verified !== 1) q('UPDATE users SET mobile = ? WHERE id = ? AND mobile_verified = 0').run(wanted, player.id);
+      }
+      // Empty fields keep what the account holds.
       q('UPDATE users SET screenname = ?, email = ?, hide_predicts = ? WHERE id = ?').run(
         screenname || before.screenname,
         email || before.email,
         hide === undefined || hide === '' ? before.hide_predicts : Number(hide === 'true' || hide === '1'),
         player.id,
       );
-      const wanted = mobile || before.mobile;
-      let outcome: Reply = { message: 'Your settings are saved.', askotp: false };
-      if (wanted !== '' && (wanted !== before.mobile || before.mobile_verified !== 1)) {
-        // An unverified number is kept as typed; a verified one stays until the new one is confirmed.
-        if (before.mobile_verified !== 1) q('UPDATE users SET mobile = ? WHERE id = ?').run(wanted, player.id);
-        outcome = otp === '' ? askForCode(player.id, wanted) : checkCode(player.id, wanted, otp);
-      }
       return { success: true, ...outcome, mobile_verified: row(player.id).mobile_verified === 1 };
     }).immediate();
   };

@@ -23,4 +23,7 @@ export const screens: readonly ScreenState[] = [
   { name: 'app.relatedbets', path: '/relatedbets/:eventId', template: () => import('@/templates/relatedbets.vue'), title: () => 'Questions' },
   { name: 'app.otherbets', path: '/otherbets', template: () => import('@/templates/otherbets.vue'), title: () => 'Other Events' },
   { name: 'app.teamstats', path: '/teamstats/:eventId', template: () => import('@/templates/teamstats.vue'), title: () => 'Team Form' },
+  { name: 'app.search', path: '/search', template: () => import('@/templates/search.vue'), title: () => 'Bank' },
+  { name: 'app.settings', path: '/settings', template: () => import('@/templates/settings.vue'), title: () => '' },
+  { name: 'app.userncash', path: '/userncash', template: () => import('@/templates/userncash.vue'), title: () => 'Earn more points' },
 ];

@@ -45,15 +45,29 @@ describe('system browser', () => {
 });
 
 describe('share', () => {
-  it('copies the text when there is no share sheet, and never throws', async () => {
-    const writeText = vi.fn(async (_text: string) => undefined);
-    Object.defineProperty(navigator, 'clipboard', { value: { writeText }, configurable: true });
-    const device = createDevice();
-    await device.share({ title: 'Tolvane', text: 'Join me', url: 'https://example.com/r/ANN' });
-    expect(writeText).toHaveBeenCalledWith('Tolvane\nJoin me\nhttps://example.com/r/ANN');
+  const options = { title: 'Subject', text: 'Join me', url: 'https://example.com/r/ANN' };
+  const abort = Object.assign(new Error('dismissed'), { name: 'AbortError' });
 
-    writeText.mockRejectedValueOnce(new Error('denied'));
-    await expect(device.share({ text: 'again' })).resolves.toBeUndefined();
+  it.each<[string, ((data: ShareData) => Promise<void>) | undefined, boolean, string, string[]]>([
+    ['uses the Web Share API where it exists', async () => undefined, true, 'shared', []],
+    ['copies the text and link when there is no share sheet', undefined, true, 'copied', ['Join me\nhttps://example.com/r/ANN']],
+    ['copies when the share sheet fails', async () => { throw new Error('not allowed'); }, true, 'copied', ['Join me\nhttps://example.com/r/ANN']],
+    ['copies nothing when the player dismisses the sheet', async () => { throw abort; }, true, 'none', []],
+    ['reports nothing shared when copying is refused', undefined, false, 'none', []],
+  ])('%s', async (_label, share, clipboardWorks, outcome, copied) => {
+    const texts: string[] = [];
+    const writeText = async (text: string) => {
+      if (!clipboardWorks) throw new Error('denied');
+      texts.push(text);
+    };
+    Object.defineProperty(navigator, 'clipboard', { value: { writeText }, configurable: true });
+    Object.defineProperty(navigator, 'share', { value: share, configurable: true });
+    try {
+      await expect(createDevice().share(options)).resolves.toBe(outcome);
+      expect(texts).toEqual(copied);
+    } finally {
+      Object.defineProperty(navigator, 'share', { value: undefined, configurable: true });
+    }
   });
 });
 
