@@ -5,6 +5,9 @@ import type { APIRequestContext, Page } from '@playwright/test';
 import { referralBonus } from '../../gameserver/game';
 import { bar, expect, freshEmail, openApp, shot, signUp, sideMenu, test } from '../fixtures';
 
+// Each journey runs many server round trips; give them room on a busy machine.
+test.slow();
+
 async function expectAccessible(page: Page, what: string): Promise<void> {
   const { violations } = await new AxeBuilder({ page }).analyze();
   expect(violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.help}`), what).toEqual([]);
@@ -81,7 +84,7 @@ test('settings: a new mobile number is verified by the code the server sent; fiv
   const { uid } = await newPlayer(page);
   await page.goto('/#/app/settings');
   const form = page.locator('form.settings__form');
-  await expect(form.getByLabel('Name')).toBeVisible();
+  await expect(form.getByLabel('Email')).toHaveValue(/@example\.com$/); // the account record has arrived
   await form.getByLabel('Name').fill('Ana Settings');
   await form.getByLabel('Mobile').fill('0012345678');
   await expect(form.getByLabel('Enter OTP')).toBeVisible();

@@ -82,7 +82,8 @@ describe('the one-time code', () => {
     await save(server, p, { mobile: '0123456789' });
     const code = await sentCode(server, p);
     const messages: unknown[] = [];
-    for (let i = 0; i < 5; i++) messages.push((await save(server, p, { mobile: '0123456789', otp: wrong(code) })).message);
+    for (let i = 0; i < 5; i++) messages.push((await save(server, p, { mobile: '0123456789', otp: wrong(code), screenname: 'Not saved' })).message);
+    expect((await account(server, p)).user).toMatchObject({ User: { screenname: '' } }); // a refused code saves nothing else
     expect(messages).toEqual([
       'Wrong code. 4 attempts left.', 'Wrong code. 3 attempts left.', 'Wrong code. 2 attempts left.', 'Wrong code. 1 attempt left.',
       'Wrong code. This code is now locked. Save again without a code to get a new one.',

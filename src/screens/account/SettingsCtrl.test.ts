@@ -25,6 +25,19 @@ describe('the settings screen', () => {
     expect(ctx.device.banners).toBe(1);
   });
 
+  it('keeps what the player typed before the record arrived', async () => {
+    const api = fakeApi();
+    const held = api.hold('User');
+    const ctx = makeCtx({ api, store: fakeStore({ fb_id: '42' }) });
+    const c = SettingsCtrl(ctx);
+    c.edit('screenname', 'Typed');
+    c.setHidden(true);
+    held.resolve(record());
+    await flushPromises();
+    expect(c.user).toMatchObject({ screenname: 'Typed', email: 'ana@example.com', mobile: '0123456789', hide_predicts: true });
+    expect(c.canSubmit).toBe(true);
+  });
+
   it('shows the load failure and records no page view', async () => {
     const { c, ctx } = await setup(fakeApi().fail('User'));
     expect(c.message).toBe('Something went wrong. Try again later!');

@@ -66,11 +66,13 @@ export function SettingsCtrl(ctx: Ctx) {
     },
     setHidden(on: boolean): void {
       state.user.hide_predicts = on;
+      hideEdited = true;
     },
     submit,
   });
 
   const fbId = (): string => asText(store.get('fb_id'));
+  let hideEdited = false;
 
   async function load(): Promise<void> {
     let reply: Reply;
@@ -86,13 +88,16 @@ export function SettingsCtrl(ctx: Ctx) {
       return;
     }
     state.setting = (reply.user?.UserSetting ?? {}) as { show_predicts?: boolean };
+    // What the player typed while the record was on its way stays.
+    const typed = state.user;
+    const value = (field: FormField, from: unknown): string => (state.edited[field] ? typed[field] : asText(from));
     state.user = {
-      screenname: asText(user.screenname),
-      email: asText(user.email),
-      mobile: asText(user.mobile),
+      screenname: value('screenname', user.screenname),
+      email: value('email', user.email),
+      mobile: value('mobile', user.mobile),
       mobile_verified: user.mobile_verified === true,
-      otp: '',
-      hide_predicts: state.setting.show_predicts !== true,
+      otp: typed.otp,
+      hide_predicts: hideEdited ? typed.hide_predicts : state.setting.show_predicts !== true,
     };
     guarded(device, (d) => {
       d.analytics.pageView(`Settings - ${fbId()}`);
