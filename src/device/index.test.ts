@@ -74,7 +74,7 @@ describe('share', () => {
 describe('the in-app browser on the web', () => {
   /** A window whose page the test changes; reading it throws while it shows another origin's page. */
   function fakeWindow() {
-    const view = { closed: false, foreign: false, doc: { readyState: 'complete' } as Partial<Document>, href: 'about:blank', close() { view.closed = true; } };
+    const view = { closed: false, foreign: false, doc: { readyState: 'complete' } as { readyState: string }, href: 'about:blank', close() { view.closed = true; } };
     return {
       view,
       proxy: {
