@@ -8,9 +8,13 @@ import { bar, expect, freshEmail, openApp, shot, signUp, sideMenu, test } from '
 // Each journey runs many server round trips; give them room on a busy machine.
 test.slow();
 
+/** No serious or critical axe finding, in light and in dark mode. */
 async function expectAccessible(page: Page, what: string): Promise<void> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  expect(violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.help}`), what).toEqual([]);
+  for (const colorScheme of ['dark', 'light'] as const) {
+    await page.emulateMedia({ colorScheme });
+    const { violations } = await new AxeBuilder({ page }).analyze();
+    expect(violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.help}`), `${what} (${colorScheme})`).toEqual([]);
+  }
 }
 
 /** A new signed-in player; returns the game's id and referral code as the app stored them. */
