@@ -19,11 +19,12 @@ test('the stored page is reused within 90 seconds and loaded again after', async
     await expect(matchRows(page).first()).toBeVisible();
   };
 
-  await page.clock.fastForward('01:29');
+  // The installed clock also runs in real time, so the first step leaves room for a busy machine.
+  await page.clock.fastForward('01:20');
   await visitMatchAndBack();
   expect(loads).toBe(1);
 
-  await page.clock.fastForward('00:02');
+  await page.clock.fastForward('00:11');
   const reload = page.waitForResponse((r) => r.url().includes('/api/schedules/index/'));
   await visitMatchAndBack();
   await reload;
