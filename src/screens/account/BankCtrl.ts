@@ -11,7 +11,7 @@ export const BANK_NETWORK_ERROR = 'Network Error. Please try later';
 
 export type BankAction = 'deposit' | 'withdraw' | 'loan' | 'repay';
 
-interface TabSpec {
+interface BankTab {
   action: BankAction;
   title: string;
   button: string;
@@ -20,7 +20,7 @@ interface TabSpec {
   cashSign: 1 | -1;
 }
 
-export const BANK_TABS: readonly TabSpec[] = [
+export const BANK_TABS: readonly BankTab[] = [
   { action: 'deposit', title: 'Deposit BRV$', button: 'Deposit', request: ['BankDeposit', 'deposit'], cashSign: -1 },
   { action: 'withdraw', title: 'Withdraw BRV$', button: 'Withdraw', request: ['BankWithdraw', 'withdraw'], cashSign: 1 },
   { action: 'loan', title: 'Take Loan', button: 'Take Loan', request: ['BankLoan', 'loan'], cashSign: 1 },
@@ -112,7 +112,7 @@ export function BankCtrl(ctx: Ctx) {
   }
 
   async function act(action: BankAction, record: { amount: number | null }): Promise<void> {
-    const spec = BANK_TABS.find((t) => t.action === action) as TabSpec;
+    const row = BANK_TABS.find((t) => t.action === action) as BankTab;
     if (state.busy) return;
     if (!state.fields[action].edited) {
       state.messages = 'Please enter amount';
@@ -131,7 +131,7 @@ export function BankCtrl(ctx: Ctx) {
     state.busy = true;
     let reply: Reply;
     try {
-      reply = await api.call(spec.request[0], spec.request[1], { userid: userid(), amount });
+      reply = await api.call(row.request[0], row.request[1], { userid: userid(), amount });
     } catch {
       state.messages = BANK_NETWORK_ERROR;
       return;
@@ -143,7 +143,7 @@ export function BankCtrl(ctx: Ctx) {
     const carried = applyFigures(reply);
     // A reply without the new cash moves it by the amount (whole points); one without
     // the bank's figures has them read again.
-    if (figure(reply.userCash) === undefined) root.userCash = (figure(root.userCash) ?? 0) + spec.cashSign * Math.trunc(figure(reply.amount) ?? 0);
+    if (figure(reply.userCash) === undefined) root.userCash = (figure(root.userCash) ?? 0) + row.cashSign * Math.trunc(figure(reply.amount) ?? 0);
     if (!carried) void load();
   }
 
