@@ -8,6 +8,7 @@ import { BadRequest, Refusal, amount, int, optionalInt, text, type Call, type Ha
 import { actingPlayer as sessionPlayer, endSession, sessionUser, startSession, viewerOf } from './session';
 import { accountForToken } from './social';
 import { OTHER_EVENTS_LEAGUE, TOP_LEAGUE } from './seed';
+import { bankFigures } from './account/bank';
 
 type Handlers = Partial<Record<EndpointName, Handler>>;
 
@@ -16,7 +17,7 @@ const questionsPerPage = 10;
 /** A match counts as under way (listed with its score, closed for stakes) this long after kick-off. */
 const liveWindowMs = 3 * 3600_000;
 
-const emailPattern = /^[^\s@]{1,64}@(?:[A-Za-z0-9-]{1,63}\.)+[A-Za-z]{2,63}$|^[^\s@]{1,64}@\[\d{1,3}(?:\.\d{1,3}){3}\]$/;
+export const emailPattern = /^[^\s@]{1,64}@(?:[A-Za-z0-9-]{1,63}\.)+[A-Za-z]{2,63}$|^[^\s@]{1,64}@\[\d{1,3}(?:\.\d{1,3}){3}\]$/;
 
 interface TeamRow { id: number; name: string; logo: string; display: number }
 
@@ -71,8 +72,7 @@ export function apiHandlers(game: Game): Handlers {
   const statistics = (user: UserRow): Reply => {
     const stakes = q(`SELECT b.id, b.schedule_id, b.team, b.amount_c, b.multiplier FROM bids b JOIN schedules s ON s.id = b.schedule_id
       WHERE b.user_id = ? AND s.settled_at IS NULL ORDER BY b.id`).all(user.id) as { id: number; schedule_id: number; team: number; amount_c: number; multiplier: number }[];
-    const bank = (q('SELECT balance_c, loan_c FROM bank_accounts WHERE user_id = ?').get(user.id) ?? { balance_c: 0, loan_c: 0 }) as { balance_c: number; loan_c: number };
-    const limit = (q('SELECT loan_limit FROM levels WHERE level = ?').get(user.level) as { loan_limit: number } | undefined)?.loan_limit ?? 0;
+    const bank = bankFigures(game, user.id);
     return {
       success: true,
       uid: user.id,
@@ -81,9 +81,9 @@ export function apiHandlers(game: Game): Handlers {
       refcode: user.refcode,
       userCash: points(user.cash_c),
       bids: stakes.length ? Object.fromEntries(stakes.map((b) => [b.schedule_id, { id: b.id, team: b.team, bid: points(b.amount_c), multiplier: b.multiplier }])) : [],
-      bankBalance: points(bank.balance_c),
-      bankLoan: points(bank.loan_c),
-      availableLoan: Math.max(0, limit - points(bank.loan_c)),
+      bankBalance: bank.bankBalance,
+      bankLoan: bank.bankLoan,
+      availableLoan: bank.availableLoan,
       level: user.level,
       thisLevel: levelRecord(user.level),
       nextLevel: levelRecord(user.level + 1),

@@ -19,6 +19,7 @@ import { mountSocial } from './social';
 import { discussionHandlers } from './community/discussions';
 import { matchCentreHandlers } from './community/matchcentre';
 import { mountTipTestRoutes, tipHandlers } from './community/tips';
+import { accountModule } from './account';
 
 export interface AppOptions {
   /** An open database, or a path to one (":memory:" by default). */
@@ -126,7 +127,9 @@ export function createApp(options: AppOptions = {}): GameServer {
   });
 
   mountSocial(app, game);
-  mountEndpoints(app, '/api', 'apihost', { ...apiHandlers(game), ...discussionHandlers(game), ...matchCentreHandlers(game), ...tipHandlers(game) });
+  const account = accountModule(game, { dev: options.dev, log });
+  account.mount(app, '/api');
+  mountEndpoints(app, '/api', 'apihost', { ...apiHandlers(game), ...discussionHandlers(game), ...matchCentreHandlers(game), ...tipHandlers(game), ...account.handlers });
   mountEndpoints(app, '/livescore', 'livescorehost', liveScoreHandlers(game));
   mountEndpoints(app, '/push', 'pushServer', pushHandlers(game));
 

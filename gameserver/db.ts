@@ -319,6 +319,46 @@ const migrations: readonly string[] = [
   ALTER TABLE blogs ADD COLUMN approved_at INTEGER;
   CREATE UNIQUE INDEX blogs_author ON blogs(model, foreign_id, user_id);
   `,
+  `
+  -- The bank: when interest was last applied, and every movement with the figures after it.
+  ALTER TABLE bank_accounts ADD COLUMN accrued_at INTEGER NOT NULL DEFAULT 0;
+  CREATE TABLE bank_transactions (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    kind TEXT NOT NULL CHECK (kind IN ('deposit', 'withdraw', 'loan', 'repay', 'interest', 'loan-interest')),
+    amount_c INTEGER NOT NULL,
+    balance_c INTEGER NOT NULL,
+    loan_c INTEGER NOT NULL,
+    at INTEGER NOT NULL
+  );
+  CREATE INDEX bank_transactions_user ON bank_transactions(user_id, at);
+  -- One-time codes: a random salt per code, wrong attempts, and when it was sent.
+  ALTER TABLE one_time_codes ADD COLUMN salt TEXT NOT NULL DEFAULT '';
+  ALTER TABLE one_time_codes ADD COLUMN attempts INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE one_time_codes ADD COLUMN created_at INTEGER NOT NULL DEFAULT 0;
+  CREATE INDEX one_time_codes_user ON one_time_codes(user_id, created_at);
+  -- The social network's app requests (its invitation dialog), and the game's record of
+  -- the requests it has processed and the friends each player has invited.
+  CREATE TABLE social_app_requests (
+    id TEXT PRIMARY KEY,
+    app_id TEXT NOT NULL,
+    recipients TEXT NOT NULL,
+    message TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE TABLE invite_requests (
+    request_id TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    bonus_c INTEGER NOT NULL,
+    processed_at INTEGER NOT NULL
+  );
+  CREATE TABLE invite_recipients (
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    recipient TEXT NOT NULL,
+    request_id TEXT NOT NULL REFERENCES invite_requests(request_id),
+    PRIMARY KEY (user_id, recipient)
+  );
+  `,
 ];
 
 export const schemaVersion = migrations.length;

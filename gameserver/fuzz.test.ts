@@ -16,7 +16,7 @@ const hostile = (known: string[]) => fc.oneof(
   fc.double().map(String),
 );
 
-const extraNames = ['option', 'bid', 'event_id', 'user_id', 'bid_id', 'amount', 'question_id', 'uid', 'gcm_regid', 'native_user_id', 'group_id', 'text'];
+const extraNames = ['option', 'bid', 'event_id', 'user_id', 'bid_id', 'amount', 'question_id', 'uid', 'gcm_regid', 'native_user_id', 'group_id', 'text', 'userid', 'mobile', 'otp', 'request', 'screenname', 'email'];
 
 /** The rows of every player but `except`, as they stand. */
 function othersRows(server: TestServer, except: number): unknown {
@@ -28,6 +28,8 @@ function othersRows(server: TestServer, except: number): unknown {
     ledger: q('SELECT * FROM ledger WHERE user_id <> ? ORDER BY id'),
     secrets: q('SELECT * FROM user_secrets WHERE user_id <> ? ORDER BY id'),
     jackpots: q('SELECT * FROM jackpots WHERE user_id <> ? ORDER BY id'),
+    bank: q('SELECT * FROM bank_accounts WHERE user_id <> ? ORDER BY user_id'),
+    codes: q('SELECT * FROM one_time_codes WHERE user_id <> ? ORDER BY id'),
     push: q("SELECT * FROM push_registrations WHERE native_user_id <> '' AND native_user_id <> CAST(? AS TEXT) ORDER BY id"),
   };
 }

@@ -1,7 +1,8 @@
 // The social network's stand-in under /social: a sign-in dialog (authorisation code
-// with PKCE S256 and state), the token exchange, the Graph "/me" reply, and profile
-// names and pictures. Codes and tokens are random and stored as their SHA-256; a
+// with PKCE S256 and state), the token exchange, the Graph "/me" reply, the app-request
+// (invitation) dialog, and profile names and pictures. Codes and tokens are random and stored as their SHA-256; a
 // code works once, for the redirect address and the challenge it was issued for.
+import { randomInt } from 'node:crypto';
 import type { Context, Hono } from 'hono';
 import type { Game } from './game';
 import { avatarSvg, pictureHeight, sendSvg } from './pictures';
@@ -29,15 +30,22 @@ function readDialog(c: Context, values: Record<string, string | undefined>): Dia
   if (!/^[\w.-]{1,64}$/.test(clientId)) return 'client_id is missing or malformed.';
   if (state === '' || state.length > 500) return 'state is missing or too long.';
   if (!/^[A-Za-z0-9_-]{43}$/.test(challenge) || method !== 'S256') return 'A code_challenge with code_challenge_method S256 is required.';
+  const target = ownAddress(c, redirect);
+  if (typeof target !== 'string') return target.error;
+  return { clientId, redirectUri: target, state, challenge };
+}
+
+/** A redirect address resolved on this server's own origin, or why it is refused. */
+function ownAddress(c: Context, redirect: string): string | { error: string } {
   const origin = new URL(c.req.url).origin;
   let target: URL;
   try {
     target = new URL(redirect, origin);
   } catch {
-    return 'redirect_uri is not an address.';
+    return { error: 'redirect_uri is not an address.' };
   }
-  if (redirect === '' || target.origin !== origin) return 'redirect_uri must be an address on this server.';
-  return { clientId, redirectUri: target.href, state, challenge };
+  if (redirect === '' || target.origin !== origin) return { error: 'redirect_uri must be an address on this server.' };
+  return target.href;
 }
 
 // The dialog's address carries the sign-in request's state: it is never stored or sent on.
@@ -144,6 +152,8 @@ export function mountSocial(app: Hono, game: Game): void {
     return c.json(reply);
   });
 
+  mountAppRequestDialog(app, game);
+
   // The app asks for pictures both as ".../picture?height=" and ".../picture/?height=".
   const picture = (c: Context): Response => {
     const uid = c.req.param('uid') ?? '';
@@ -161,4 +171,72 @@ export function mountSocial(app: Hono, game: Game): void {
   };
   app.get('/social/:uid', profile);
   app.get('/social/:uid/', profile);
+}
+
+interface AppRequestDialog { appId: string; redirectUri: string; message: string }
+
+function readAppRequest(c: Context, values: Record<string, string | undefined>): AppRequestDialog | string {
+  const { app_id: appId = '', redirect_uri: redirect = '', message = '' } = values;
+  if (!/^\d{1,20}$/.test(appId)) return 'app_id is missing or malformed.';
+  if (message.length > 500) return 'message is too long.';
+  const target = ownAddress(c, redirect);
+  if (typeof target !== 'string') return target.error;
+  return { appId, redirectUri: target, message };
+}
+
+function appRequestPage(request: AppRequestDialog, friends: SocialAccount[], problem = ''): string {
+  const hidden = Object.entries({ app_id: request.appId, redirect_uri: request.redirectUri, message: request.message })
+    .map(([name, value]) => `<input type="hidden" name="${name}" value="${escapeHtml(value)}">`).join('');
+  const choices = friends.map((f) => `<label><input type="checkbox" name="to" value="${escapeHtml(f.id)}"> ${escapeHtml(f.name)}</label>`).join('');
+  return `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Invite friends</title>
+<style>body{font-family:sans-serif;margin:0;padding:1.5rem;background:#f0f2f5}main{max-width:24rem;margin:auto;background:#fff;border-radius:8px;padding:1rem}
+label{display:block;padding:.75rem;margin:.25rem 0;border:1px solid #ccd;border-radius:6px}blockquote{margin:0 0 1rem;padding:.5rem 1rem;background:#eef}
+button{width:100%;margin:.5rem 0;padding:.75rem;font-size:1rem;border-radius:6px;border:1px solid #ccd}button.send{background:#1d4ed8;color:#fff}
+.problem{color:#b91c1c}</style></head>
+<body><main><h1>Invite friends</h1><blockquote>${escapeHtml(request.message)}</blockquote>
+${problem ? `<p class="problem" role="alert">${escapeHtml(problem)}</p>` : ''}
+<form method="post" action="/social/dialog/apprequests">${hidden}<fieldset><legend>Choose friends</legend>${choices}</fieldset>
+<button class="send" type="submit" name="send" value="1">Send</button><button type="submit" name="cancel" value="1">Cancel</button></form></main></body></html>`;
+}
+
+/** A request id as the social network makes them: 16 random digits. */
+const newRequestId = (): string => `${randomInt(10_000_000, 100_000_000)}${String(randomInt(0, 100_000_000)).padStart(8, '0')}`;
+
+/**
+ * The app-request dialog: the player picks friends among the stand-in's accounts and
+ * sends; the dialog then returns to `redirect_uri` (on this server only) with the
+ * friends in `to[n]` and the new request's id in `request`. Cancel returns with an error.
+ */
+function mountAppRequestDialog(app: Hono, game: Game): void {
+  const friends = (): SocialAccount[] => game.q('SELECT id, name, email FROM social_accounts ORDER BY id').all() as SocialAccount[];
+
+  app.get('/social/dialog/apprequests', (c) => {
+    pageHeaders(c);
+    const request = readAppRequest(c, c.req.query());
+    if (typeof request === 'string') return c.html(`<!doctype html><p>${escapeHtml(request)}</p>`, 400);
+    return c.html(appRequestPage(request, friends()));
+  });
+
+  app.post('/social/dialog/apprequests', async (c) => {
+    pageHeaders(c);
+    const form = new URLSearchParams((await c.req.text()).slice(0, 8192));
+    const request = readAppRequest(c, Object.fromEntries(form));
+    if (typeof request === 'string') return c.html(`<!doctype html><p>${escapeHtml(request)}</p>`, 400);
+    const target = new URL(request.redirectUri);
+    if (form.get('cancel')) {
+      target.searchParams.set('error_code', '4201');
+      target.searchParams.set('error_message', 'User canceled the Dialog flow');
+      return c.redirect(target.href, 303);
+    }
+    const known = new Set(friends().map((f) => f.id));
+    const chosen = [...new Set(form.getAll('to'))].filter((id) => known.has(id));
+    if (chosen.length === 0) return c.html(appRequestPage(request, friends(), 'Choose at least one friend.'), 400);
+    const id = newRequestId();
+    game.q('INSERT INTO social_app_requests (id, app_id, recipients, message, created_at) VALUES (?, ?, ?, ?, ?)')
+      .run(id, request.appId, JSON.stringify(chosen), request.message, game.now());
+    chosen.forEach((friend, i) => target.searchParams.set(`to[${i}]`, friend));
+    target.searchParams.set('request', id);
+    return c.redirect(target.href, 303);
+  });
 }

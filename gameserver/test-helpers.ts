@@ -22,6 +22,7 @@ export interface TestServer extends GameServer {
   upcoming(where?: string): MatchRow;
 }
 
+/** `db` may be an open database or a file name, so that two servers can share one file as two processes would. */
 export function testServer(seed = 1, options: AppOptions = {}): TestServer {
   const server = createApp({ seed, dev: true, clock: () => START, ...options });
   const raw = (path: string, init?: RequestInit, remote = '127.0.0.1'): Promise<Response> =>

@@ -116,6 +116,19 @@ export function AppCtrl(ctx: Ctx, deps: AppDeps) {
       device.openBrowser(url).catch((error: unknown) => device.log('could not open the browser', error));
     },
 
+    /** The frame's share: the referral code as the store holds it now, with the edition's store listing. */
+    shareit(): void {
+      const refcode = store.get('refcode');
+      const tlv = settings.appcode === 'tlv';
+      device
+        .share({
+          text: `I loved playing ${settings.appname}. You will too. Install the app with my referral code : ${typeof refcode === 'string' || typeof refcode === 'number' ? refcode : ''}`,
+          title: tlv ? 'Wanna compete?' : 'Dare to bet',
+          url: tlv ? settings.androidListing : settings.brevantListing,
+        })
+        .catch((error: unknown) => device.log('share failed', error));
+    },
+
     login(): void {
       s.loginOpen = true;
     },

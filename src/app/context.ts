@@ -78,9 +78,21 @@ export interface DeviceInfo {
 }
 
 export interface ShareOptions {
+  /** The subject, where the target has one (e-mail). */
   title?: string;
   text?: string;
   url?: string;
+}
+
+/** How a share ended: the share sheet took it, the text was copied instead (no share sheet), or neither. */
+export type ShareOutcome = 'shared' | 'copied' | 'none';
+
+/** What the in-app browser reports, in page order. */
+export interface InAppBrowserEvents {
+  /** A page has finished loading; its address, or "" when the page's address cannot be read. */
+  loaded(url: string): void;
+  /** The browser has closed, by the player or by `close()`; always the last report. */
+  closed(): void;
 }
 
 /** Device services, each with a web implementation and a fake for tests. */
@@ -95,7 +107,9 @@ export interface DeviceServices {
   /** Registers handlers that run at device ready, in registration order; at once when already ready. */
   onReady(handler: () => void | Promise<void>): void;
   openBrowser(url: string): Promise<void>;
-  share(options: ShareOptions): Promise<void>;
+  /** Opens an address in the in-app browser with its location shown. */
+  openInAppBrowser(url: string, events: InAppBrowserEvents): { close(): void };
+  share(options: ShareOptions): Promise<ShareOutcome>;
   composeEmail(options: { to: string; subject?: string; body?: string }): Promise<void>;
   ads: { addBanner(): void; showInterstitial(): Promise<void> };
   push: {

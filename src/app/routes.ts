@@ -26,4 +26,7 @@ export const screens: readonly ScreenState[] = [
   { name: 'app.matchcenter', path: '/matchcenter/:eventId', template: () => import('@/templates/matchcenter.vue'), title: () => 'Match Center' },
   { name: 'app.newblog', path: '/newblog/:model/:fid', template: () => import('@/templates/newblog.vue'), title: () => 'New Tip' },
   { name: 'app.team', path: '/team/:teamId', template: () => import('@/templates/team.vue'), title: () => 'Match Center' },
+  { name: 'app.search', path: '/search', template: () => import('@/templates/search.vue'), title: () => 'Bank' },
+  { name: 'app.settings', path: '/settings', template: () => import('@/templates/settings.vue'), title: () => '' },
+  { name: 'app.userncash', path: '/userncash', template: () => import('@/templates/userncash.vue'), title: () => 'Earn more points' },
 ];

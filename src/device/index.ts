@@ -1,7 +1,7 @@
 // The device-services object for the web build. Capacitor plugins serve where
 // they work in a browser; everything else has a small web stand-in. Capacitor and
 // its plugins load at first use, so the first screen does not wait for them.
-import type { DeviceServices, ShareOptions } from '@/app/context';
+import type { DeviceServices, InAppBrowserEvents, ShareOptions, ShareOutcome } from '@/app/context';
 import { createAnalyticsRecorder, type AnalyticsRecorder } from './analytics';
 import { keyboard, statusBar } from './native';
 
@@ -30,20 +30,77 @@ export function mailtoAddress(options: { to: string; subject?: string; body?: st
   return `mailto:${encodeURIComponent(options.to).replace(/%40/g, '@')}${tail ? `?${tail}` : ''}`;
 }
 
-async function shareOrCopy(options: ShareOptions, log: DeviceServices['log']): Promise<void> {
+/**
+ * The share sheet where there is one (the platform's, or the Web Share API in a
+ * browser); otherwise the text and the link are copied to the clipboard. Nothing
+ * outside the app is loaded for it.
+ */
+export async function shareOrCopy(options: ShareOptions, log: DeviceServices['log']): Promise<ShareOutcome> {
   try {
     const { Share } = await import('@capacitor/share');
     if ((await Share.canShare()).value) {
       await Share.share(options);
+      return 'shared';
+    }
+  } catch (error) {
+    // A dismissed share sheet is the player's choice; any other failure falls back to copying.
+    if ((error as { name?: unknown } | null)?.name === 'AbortError') return 'none';
+    log('share sheet failed', error);
+  }
+  try {
+    // The clipboard plugin uses the Clipboard API in a browser and the system clipboard on phones.
+    const { Clipboard } = await import('@capacitor/clipboard');
+    await Clipboard.write({ string: [options.text, options.url].filter(Boolean).join('\n') });
+    return 'copied';
+  } catch (error) {
+    log('copying the share text failed', error);
+    return 'none';
+  }
+}
+
+/**
+ * The in-app browser on the web: a window of the app's own, watched for each new
+ * page that finishes loading and for its closing. Pages of another origin load too,
+ * but their address cannot be read.
+ */
+export function openInAppBrowser(url: string, events: InAppBrowserEvents, log: DeviceServices['log']): { close(): void } {
+  const view = isWebAddress(url) ? window.open(url, 'inappbrowser', 'popup,width=420,height=760,location=yes') : null;
+  let done = false;
+  let timer: ReturnType<typeof setInterval> | undefined = undefined;
+  const finish = (): void => {
+    if (done) return;
+    done = true;
+    clearInterval(timer);
+    events.closed();
+  };
+  if (!view) {
+    log('the in-app browser could not open', url);
+    setTimeout(finish, 0);
+    return { close: () => undefined };
+  }
+  let shown: Document | undefined;
+  timer = setInterval(() => {
+    if (view.closed) {
+      finish();
       return;
     }
-    const text = [options.title, options.text, options.url].filter(Boolean).join('\n');
-    const { Clipboard } = await import('@capacitor/clipboard');
-    await Clipboard.write({ string: text });
-  } catch (error) {
-    // A dismissed share sheet or a refused clipboard is not a failure for the player.
-    log('share did not complete', error);
-  }
+    let page: { doc: Document; href: string } | undefined;
+    try {
+      page = { doc: view.document, href: view.location.href };
+    } catch {
+      return; // another origin's page
+    }
+    if (page.doc !== shown && page.doc.readyState === 'complete' && page.href !== 'about:blank') {
+      shown = page.doc;
+      events.loaded(page.href);
+    }
+  }, 100);
+  return {
+    close() {
+      view.close();
+      finish();
+    },
+  };
 }
 
 /** The device log, also for what runs before the device services exist. */
@@ -103,6 +160,7 @@ export function createDevice(): WebDevice {
       const { Browser } = await import('@capacitor/browser');
       await Browser.open({ url });
     },
+    openInAppBrowser: (url, events) => openInAppBrowser(url, events, log),
     share: (options) => shareOrCopy(options, log),
     async composeEmail(options) {
       const link = document.createElement('a');

@@ -26,6 +26,8 @@ export interface Settings {
   pushSenderId: string;
   androidListing: string;
   iosListing: string;
+  /** The sibling edition's store listing. */
+  brevantListing: string;
   socialPageTlv: string;
   socialPageBrv: string;
   feedbackEmail: string;
@@ -71,6 +73,7 @@ export function readSettings(env: Env): Settings {
     pushSenderId: text('pushSenderId', '100000000001'),
     androidListing: text('androidListing', 'https://play.example.com/store/apps/details?id=com.tolvane.app'),
     iosListing: text('iosListing', 'https://apps.example.com/app/tolvane/id1000000001'),
+    brevantListing: text('brevantListing', 'https://play.example.com/store/apps/details?id=com.brevant.game'),
     socialPageTlv: text('socialPageTlv', 'https://social.example.com/tolvane'),
     socialPageBrv: text('socialPageBrv', 'https://social.example.com/brevantgame'),
     feedbackEmail: text('feedbackEmail', 'feedback@tolvane.example.com'),

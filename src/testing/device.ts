@@ -1,6 +1,6 @@
 // Device services that record what screens ask of them. Device ready fires
 // when the test calls `ready()`; later handlers run at once.
-import type { DeviceInfo, DeviceServices, ShareOptions } from '@/app/context';
+import type { DeviceInfo, DeviceServices, InAppBrowserEvents, ShareOptions, ShareOutcome } from '@/app/context';
 import { createAnalyticsRecorder, type AnalyticsRecorder } from '@/device/analytics';
 
 export interface FakeDeviceOptions {
@@ -11,12 +11,25 @@ export interface FakeDeviceOptions {
   version?: string;
   /** No ad service: showInterstitial rejects and addBanner throws, as a missing service would. */
   noAds?: boolean;
+  /** How every share ends; 'shared' by default. */
+  shareOutcome?: ShareOutcome;
+}
+
+/** An in-app browser the test drives: it loads pages and closes when told. */
+export interface FakeInAppBrowser {
+  url: string;
+  closed: boolean;
+  load(url: string): void;
+  /** The player closes it. */
+  close(): void;
 }
 
 export interface FakeDevice extends DeviceServices {
   analytics: AnalyticsRecorder;
   readonly opened: string[];
   readonly shares: ShareOptions[];
+  /** In-app browsers opened, newest last. */
+  readonly browsers: FakeInAppBrowser[];
   readonly emails: Array<{ to: string; subject?: string; body?: string }>;
   readonly banners: number;
   readonly interstitials: number;
@@ -37,6 +50,7 @@ export function fakeDevice(options: FakeDeviceOptions = {}): FakeDevice {
     analytics: createAnalyticsRecorder(),
     opened: [],
     shares: [],
+    browsers: [],
     emails: [],
     pushRegistrations: [],
     logs: [],
@@ -63,6 +77,23 @@ export function fakeDevice(options: FakeDeviceOptions = {}): FakeDevice {
     },
     async share(share) {
       device.shares.push(share);
+      return options.shareOutcome ?? 'shared';
+    },
+    openInAppBrowser(url, events: InAppBrowserEvents) {
+      const browser: FakeInAppBrowser = {
+        url,
+        closed: false,
+        load: (address) => {
+          if (!browser.closed) events.loaded(address);
+        },
+        close: () => {
+          if (browser.closed) return;
+          browser.closed = true;
+          events.closed();
+        },
+      };
+      device.browsers.push(browser);
+      return { close: browser.close };
     },
     async composeEmail(email) {
       device.emails.push(email);
