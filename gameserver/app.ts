@@ -7,9 +7,10 @@ import { compress } from 'hono/compress';
 import { serveStatic } from '@hono/node-server/serve-static';
 import { openDb, type Db } from './db';
 import { Game, type Clock } from './game';
-import { apiHandlers, liveScoreHandlers, pushHandlers } from './api';
+import { apiHandlers } from './api';
+import { engagementHandlers, liveScoreHandlers, mountEngagement, pushHandlers } from './engagement';
 import { pictureHeight, logoSvg, sendSvg } from './pictures';
-import { BadRequest, Refusal, mountEndpoints } from './protocol';
+import { BadRequest, Refusal, isLoopback, mountEndpoints } from './protocol';
 import { seedWorld, topUpWorld } from './seed';
 import { mountSocial } from './social';
 
@@ -45,12 +46,6 @@ export function redactPath(path: string): string {
   const prefix = secretPrefixes.find((p) => path.startsWith(p));
   return prefix ? `${prefix}[redacted]` : path;
 }
-
-type NodeEnv = { incoming?: { socket?: { remoteAddress?: string } } };
-const isLoopback = (c: Context): boolean => {
-  const address = (c.env as NodeEnv | undefined)?.incoming?.socket?.remoteAddress ?? '';
-  return address === '::1' || address.startsWith('127.') || address.startsWith('::ffff:127.');
-};
 
 export function createApp(options: AppOptions = {}): GameServer {
   const db = typeof options.db === 'object' ? options.db : openDb(options.db ?? ':memory:');
@@ -97,7 +92,8 @@ export function createApp(options: AppOptions = {}): GameServer {
   });
 
   mountSocial(app, game);
-  mountEndpoints(app, '/api', 'apihost', apiHandlers(game));
+  mountEngagement(app, game, { dev: options.dev });
+  mountEndpoints(app, '/api', 'apihost', { ...apiHandlers(game), ...engagementHandlers(game) });
   mountEndpoints(app, '/livescore', 'livescorehost', liveScoreHandlers(game));
   mountEndpoints(app, '/push', 'pushServer', pushHandlers(game));
 

@@ -4,6 +4,13 @@
 import type { Context, Hono } from 'hono';
 import { endpoints, type Endpoint, type EndpointName, type Host } from '../src/server/endpoints';
 
+type NodeEnv = { incoming?: { socket?: { remoteAddress?: string } } };
+/** The request came from this machine (dev pages and test routes answer nobody else). */
+export const isLoopback = (c: Context): boolean => {
+  const address = (c.env as NodeEnv | undefined)?.incoming?.socket?.remoteAddress ?? '';
+  return address === '::1' || address.startsWith('127.') || address.startsWith('::ffff:127.');
+};
+
 /** Malformed input: answered with a 4xx status and a `message`. */
 export class BadRequest extends Error {
   constructor(message: string, readonly status: 400 | 403 | 404 | 413 = 400) {
@@ -146,12 +153,17 @@ export function send(c: Context, body: Reply, status = 200): Response {
 
 const maxFormBytes = 64 * 1024;
 
-async function readForm(c: Context): Promise<URLSearchParams> {
+/** A request body as text, refused (413) beyond `max` bytes. */
+export async function readText(c: Context, max: number, what = 'The form'): Promise<string> {
   const declared = Number(c.req.header('content-length') ?? '0');
-  if (declared > maxFormBytes) throw new BadRequest('The form is too large.', 413);
+  if (declared > max) throw new BadRequest(`${what} is too large.`, 413);
   const text = await c.req.text();
-  if (text.length > maxFormBytes) throw new BadRequest('The form is too large.', 413);
-  return new URLSearchParams(text);
+  if (text.length > max) throw new BadRequest(`${what} is too large.`, 413);
+  return text;
+}
+
+async function readForm(c: Context): Promise<URLSearchParams> {
+  return new URLSearchParams(await readText(c, maxFormBytes));
 }
 
 /**
