@@ -95,16 +95,15 @@ describe('push stand-in', () => {
   });
 
   it.each([
-    ['a player without registration', { user: 'REGISTER', message: 'Hi' }, 409],
-    ['an empty message', { user: 'PLAYER', message: ' ' }, 409],
-    ['no player', { message: 'Hi' }, 400],
-  ])('refuses to send to %s', async (_label, body, status) => {
+    ['a player without registration', 'other', 'Hi', 409],
+    ['an empty message', 'player', ' ', 409],
+    ['no player', 'none', 'Hi', 400],
+  ] as const)('refuses to send to %s', async (_label, who, message, status) => {
     const server = testServer();
     const { player } = await registeredClient(server);
     const other = await signUp(server, 'nobody@example.com');
-    const user = body.user === 'PLAYER' ? player.uid : body.user === 'REGISTER' ? other.uid : undefined;
-    const response = await server.test('/test/push', { ...body, user });
-    expect(response.status).toBe(status);
+    const user = { player: player.uid, other: other.uid, none: undefined }[who];
+    expect((await server.test('/test/push', { user, message })).status).toBe(status);
   });
 
   it('streams only to tokens it issued', async () => {

@@ -5,6 +5,7 @@ import type { Announcement, Ctx, DeviceServices, Root } from './context';
 import type { Params } from '@/server/types';
 import { postRefreshRegistration, postTokenRegistration } from './pushRegistration';
 import { isEmpty, olderThan, param } from './values';
+import { actOnPush } from './engagement';
 
 export type RootDeps = Pick<Ctx, 'api' | 'store' | 'ui' | 'device' | 'clock' | 'settings'>;
 
@@ -177,7 +178,8 @@ export async function onDeviceReady(deps: Pick<RootDeps, 'api' | 'store' | 'devi
       store.set('gcmid', token);
       postTokenRegistration(api, token);
     })
-    .catch(() => undefined);
+    .catch((error: unknown) => device.log('push registration failed', error));
+  device.push.onMessage((message) => actOnPush(device, store, message));
 }
 
 /** The start-up routine: the root with its operations and watch, and its platform- and device-ready handlers. */

@@ -1,6 +1,6 @@
 // Device services that record what screens ask of them. Device ready fires
 // when the test calls `ready()`; later handlers run at once.
-import type { DeviceInfo, DeviceServices, ShareOptions } from '@/app/context';
+import type { DeviceInfo, DeviceServices, PushMessage, RatingPrompt, ShareOptions } from '@/app/context';
 import { createAnalyticsRecorder, type AnalyticsRecorder } from '@/device/analytics';
 
 export interface FakeDeviceOptions {
@@ -11,13 +11,21 @@ export interface FakeDeviceOptions {
   version?: string;
   /** No ad service: showInterstitial rejects and addBanner throws, as a missing service would. */
   noAds?: boolean;
+  /** No analytics service: every tracking call throws, as a missing service would. */
+  noAnalytics?: boolean;
+  /** An e-mail composer can open by itself. */
+  emailAvailable?: boolean;
 }
 
 export interface FakeDevice extends DeviceServices {
   analytics: AnalyticsRecorder;
   readonly opened: string[];
   readonly shares: ShareOptions[];
-  readonly emails: Array<{ to: string; subject?: string; body?: string }>;
+  readonly emails: Array<{ to: string; subject?: string; body?: string; isHtml?: boolean }>;
+  readonly ratingPrompts: RatingPrompt[];
+  readonly storePages: number;
+  /** Delivers a push message as the player opening it would. */
+  receivePush(message: PushMessage): void;
   readonly banners: number;
   readonly interstitials: number;
   readonly pushRegistrations: Array<{ senderId: string; onRegistration: (id: string) => void }>;
@@ -31,10 +39,25 @@ export function fakeDevice(options: FakeDeviceOptions = {}): FakeDevice {
   let isReady = false;
   let banners = 0;
   let interstitials = 0;
+  let storePages = 0;
+  const pushListeners: Array<(message: PushMessage) => void> = [];
   const noService = (): Error => new Error('no ad service');
 
+  const recorder = createAnalyticsRecorder();
+  const missing = (): never => {
+    throw new Error('no analytics service');
+  };
   const device: FakeDevice = {
-    analytics: createAnalyticsRecorder(),
+    analytics: options.noAnalytics
+      ? { recorded: recorder.recorded, track: missing, people: missing, identify: missing, pageView: missing }
+      : recorder,
+    ratingPrompts: [],
+    get storePages() {
+      return storePages;
+    },
+    receivePush(message) {
+      pushListeners.forEach((listener) => listener(message));
+    },
     opened: [],
     shares: [],
     emails: [],
@@ -64,6 +87,7 @@ export function fakeDevice(options: FakeDeviceOptions = {}): FakeDevice {
     async share(share) {
       device.shares.push(share);
     },
+    emailAvailable: async () => !!options.emailAvailable,
     async composeEmail(email) {
       device.emails.push(email);
     },
@@ -80,6 +104,17 @@ export function fakeDevice(options: FakeDeviceOptions = {}): FakeDevice {
     push: {
       async register(senderId, onRegistration) {
         device.pushRegistrations.push({ senderId, onRegistration });
+      },
+      onMessage(listener) {
+        pushListeners.push(listener);
+      },
+    },
+    rating: {
+      async promptIfDue(prompt) {
+        device.ratingPrompts.push(prompt);
+      },
+      async openStore() {
+        storePages += 1;
       },
     },
     log(message, detail) {

@@ -146,8 +146,8 @@ export function PlaylistsCtrl(ctx: Ctx) {
   root.me = listPlayer(id);
   if (id !== undefined && id !== '') {
     // The person record stands outside any guard: the web channel accepts it at any time.
+    device.analytics.identify(String(id));
     device.analytics.people({
-      $distinct_id: id,
       $email: store.get('email'),
       brv$: root.userCash,
       appversion: store.get('appversion'),
