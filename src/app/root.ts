@@ -5,7 +5,6 @@ import type { Announcement, Ctx, DeviceServices, Root } from './context';
 import type { Params } from '@/server/types';
 import { postRefreshRegistration, postTokenRegistration } from './pushRegistration';
 import { isEmpty, olderThan, param } from './values';
-import { actOnPush } from './engagement';
 
 export type RootDeps = Pick<Ctx, 'api' | 'store' | 'ui' | 'device' | 'clock' | 'settings'>;
 
@@ -179,7 +178,9 @@ export async function onDeviceReady(deps: Pick<RootDeps, 'api' | 'store' | 'devi
       postTokenRegistration(api, token);
     })
     .catch((error: unknown) => device.log('push registration failed', error));
-  device.push.onMessage((message) => actOnPush(device, store, message));
+  device.push.onMessage((message) => {
+    import('./engagement').then((m) => m.actOnPush(device, store, message), (error: unknown) => device.log('push message not handled', error));
+  });
 }
 
 /** The start-up routine: the root with its operations and watch, and its platform- and device-ready handlers. */

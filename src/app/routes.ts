@@ -23,4 +23,10 @@ export const screens: readonly ScreenState[] = [
   { name: 'app.relatedbets', path: '/relatedbets/:eventId', template: () => import('@/templates/relatedbets.vue'), title: () => 'Questions' },
   { name: 'app.otherbets', path: '/otherbets', template: () => import('@/templates/otherbets.vue'), title: () => 'Other Events' },
   { name: 'app.teamstats', path: '/teamstats/:eventId', template: () => import('@/templates/teamstats.vue'), title: () => 'Team Form' },
+  { name: 'app.profile', path: '/profile', template: () => import('@/templates/profile.vue'), title: () => 'Help' },
+  { name: 'app.help', path: '/help', template: () => import('@/templates/help.vue'), title: () => 'Help' },
+  { name: 'app.feedback', path: '/feedback', template: () => import('@/templates/feedback.vue'), title: () => '' },
+  { name: 'app.offerwall', path: '/offerwall', template: () => import('@/templates/offerwall.vue'), title: () => 'Brevant Game Offerwall' },
+  { name: 'app.link', path: '/link/:filterby/:filter', template: () => import('@/templates/link.vue'), title: () => '' },
+  { name: 'app.live', path: '/live', template: () => import('@/templates/live.vue'), title: () => 'IPL 2016  Live Score' },
 ];

@@ -13,7 +13,6 @@ import { createPopups } from '@/widgets/ui/popups';
 import { createLoading } from '@/widgets/ui/loading';
 import { createDevice } from '@/device';
 import { startRoot } from './root';
-import { onServicesReady } from './engagement';
 import { realClock } from './clock';
 import { createPending } from './pending';
 import { createAppRouter } from './router';
@@ -32,7 +31,7 @@ export function start(services: { store: LocalStore; api: Api }): void {
   const ui = { alert: popups.alert, confirm: popups.confirm, loading, go, goState };
 
   // The device services' own device-ready step runs first, then the start-up routine's.
-  device.onReady(() => onServicesReady(device, settings));
+  device.onReady(() => import('./engagement').then((m) => m.onServicesReady(device, settings)));
   const root = startRoot({ api, store, ui, device, clock: realClock, settings });
 
   // The social sign-in kit, fetched at the first sign-in.

@@ -4,7 +4,6 @@
 // its native ad plugin behind the same two operations.
 import { reactive } from 'vue';
 import type { DemoAd, DeviceServices } from '@/app/context';
-import { showDeviceDialog } from './dialog';
 
 export interface WebAdsOptions {
   /** Base address of the ad service ("/ads"). */
@@ -42,6 +41,7 @@ export function createWebAds(options: WebAdsOptions): WebAds {
     async showInterstitial() {
       const ad = await loadAd(options, 'interstitial');
       if (!ad) return;
+      const { showDeviceDialog } = await import('./dialog');
       showDeviceDialog(options.doc, {
         kind: 'interstitial',
         title: 'Advertisement',

@@ -6,11 +6,15 @@ import { isWebAddress as isWebUrl } from '@/app/values';
 import { settings as buildSettings, type Settings } from '@/server/settings';
 import { browserTransport, createWebChannel } from './analytics';
 import { createWebAds, type WebAds } from './ads';
-import { createPush } from './push';
-import { createWebRating } from './rating';
 import { deviceLog } from './log';
 
 export { deviceLog };
+
+/** Loads a service at its first use, once. */
+const once = <T>(load: () => Promise<T>): (() => Promise<T>) => {
+  let loaded: Promise<T> | undefined;
+  return () => (loaded ??= load());
+};
 
 const isNative = async (): Promise<boolean> => (await import('@capacitor/core')).Capacitor.isNativePlatform();
 
@@ -82,6 +86,24 @@ export function createDevice(settings: Settings = buildSettings): WebDevice {
     await Browser.open({ url });
   }
 
+  // Push and the rating prompt load at device ready, apart from the first screen's code.
+  const push = once(() => import('./push').then((m) => m.createPush({
+    pushServer: settings.pushServer,
+    fetch: window.fetch.bind(window),
+    storage: window.localStorage,
+    openEvents: (url) => new EventSource(url),
+    doc: document,
+    log,
+    native: isNative,
+  })));
+  const rating = once(() => import('./rating').then((m) => m.createWebRating({
+    storage: window.localStorage,
+    doc: document,
+    openBrowser,
+    storeAddress: storeListing(navigator.userAgent, settings),
+    log,
+  })));
+
   return {
     userAgent: () => navigator.userAgent,
     openBrowser,
@@ -115,17 +137,16 @@ export function createDevice(settings: Settings = buildSettings): WebDevice {
       link.click();
     },
     ads: createWebAds({ adhost: settings.adhost, fetch: window.fetch.bind(window), doc: document, log }),
-    push: createPush({
-      pushServer: settings.pushServer,
-      fetch: window.fetch.bind(window),
-      storage: window.localStorage,
-      openEvents: (url) => new EventSource(url),
-      doc: document,
-      log,
-      native: isNative,
-    }),
+    push: {
+      register: async (senderId, onRegistration) => (await push()).register(senderId, onRegistration),
+      // Messages arrive only after `register`, which waits for the same load.
+      onMessage: (listener) => void push().then((service) => service.onMessage(listener), (error: unknown) => log('push unavailable', error)),
+    },
     analytics: createWebChannel({ url: `${settings.analyticshost}/collect`, transport: browserTransport(window), log }),
-    rating: createWebRating({ storage: window.localStorage, doc: document, openBrowser, storeAddress: storeListing(navigator.userAgent, settings), log }),
+    rating: {
+      promptIfDue: async (prompt) => (await rating()).promptIfDue(prompt),
+      openStore: async () => (await rating()).openStore(),
+    },
     log,
   };
 }
