@@ -28,7 +28,7 @@ export function scoreHtml(match: LiveRow, now: number): string {
   return `<div class="livescore"><h3>${escapeHtml(match.home)} vs ${escapeHtml(match.away)}</h3>`
     + `<p class="score"><strong>${escapeHtml(score)}</strong> <small>${minute}'</small></p>`
     + `<p>Updated at minute ${minute}.</p>`
-    + '<p><a href="#/tab/playlists">Predict the next match</a> · <a href="#/tab/otherbets">Other events</a></p></div>';
+    + '<p><a href="#/tab/playlists">Predict the next match</a></p><p><a href="#/tab/otherbets">Other events</a></p></div>';
 }
 
 function rulesPage(game: Game): { title: string; html: string } {
