@@ -3,7 +3,6 @@
 // A row runs its screen through its controller against the fakes.
 import { describe, expect, it } from 'vitest';
 import { fakeApi, fakeDevice, fakeStore, flushPromises, makeCtx, type FakeApi, type TestCtx } from '@/testing';
-import type { AnalyticsRecord } from '@/device/analytics';
 import { AppCtrl } from '@/app/AppCtrl';
 import { actOnPush } from '@/app/engagement';
 import type { SocialKit } from '@/app/social';
@@ -14,6 +13,8 @@ import { OtherbetsCtrl } from './matches/OtherbetsCtrl';
 import { TeamStatsCtrl } from './matches/TeamStatsCtrl';
 import { LinkCtrl } from './engagement/LinkCtrl';
 import { LiveCtrl } from './engagement/LiveCtrl';
+
+type AnalyticsRecord = TestCtx['device']['analytics']['recorded'][number];
 
 const question = { Question: { id: 31, question: 'Who scores first?', league_id: 6, max_bet: 20 }, Option: [{ id: 311, option: 'Harbour', odd: 40 }, { id: 312, option: 'Rovers', odd: 60 }] };
 const teamstats = {
@@ -73,7 +74,6 @@ const matchScreen = (ctx: TestCtx) => {
 const stakeOn = (option: number): Site => async (ctx) => {
   const c = matchScreen(ctx);
   await flushPromises();
-  ctx.device.analytics.recorded.splice(0);
   c.choose(option);
   c.setStake(20);
   await c.submit();
@@ -95,9 +95,9 @@ const catalogue: Array<[string, Site, AnalyticsRecord[], number]> = [
     matchScreen(ctx);
     await flushPromises();
   }, [page('Event'), page('TeamStats - Harbour - Rovers')], 2],
-  // The two banners of these rows are the match screen's own, requested at its creation.
-  ['match screen: a stake on a team', stakeOn(3), [button('Bet', 'Harbour', '42'), event('betonmatch', { event_id: '7', option: 'Harbour', amount: 20 })], 2],
-  ['match screen: a stake on the draw', stakeOn(-1), [], 2],
+  // The first two records and banners of these rows are the match screen's own.
+  ['match screen: a stake on a team', stakeOn(3), [page('Event'), page('TeamStats - Harbour - Rovers'), button('Bet', 'Harbour', '42'), event('betonmatch', { event_id: '7', option: 'Harbour', amount: 20 })], 2],
+  ['match screen: a stake on the draw', stakeOn(-1), [page('Event'), page('TeamStats - Harbour - Rovers')], 2],
   ['follow-up questions: a stake, the button event before it is sent', async (ctx) => {
     const c = RelatedbetsCtrl(ctx);
     c.enter();
