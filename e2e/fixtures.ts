@@ -1,7 +1,7 @@
 // The shared fixture of every browser test: a page that fails the test on any
 // uncaught page error or unexpected console error, the edition under test, and
 // helpers for the steps many tests share.
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { test as base, expect, type Locator, type Page } from '@playwright/test';
@@ -14,7 +14,11 @@ interface Fixtures {
   edition: Edition;
   /** Console errors matching one of these are expected by the test. */
   allowConsoleErrors: RegExp[];
+  /** The rating prompt may appear (on the fifth start of the app); off, it counts as answered. */
+  ratingPrompt: boolean;
 }
+
+const appVersion = (JSON.parse(readFileSync(join(dirname(fileURLToPath(import.meta.url)), '..', 'package.json'), 'utf8')) as { version: string }).version;
 
 export const test = base.extend<Fixtures>({
   // Playwright reads a fixture's dependencies from its first parameter, which must be
@@ -24,7 +28,18 @@ export const test = base.extend<Fixtures>({
     await use(info.project.name === 'brv' ? 'brv' : 'tlv');
   },
   allowConsoleErrors: [[], { option: true }],
-  page: async ({ page, allowConsoleErrors }, use) => {
+  ratingPrompt: [false, { option: true }],
+  page: async ({ page, allowConsoleErrors, ratingPrompt }, use) => {
+    // A journey that starts the app five times would meet the rating prompt; only its own test wants it.
+    if (!ratingPrompt) {
+      await page.addInitScript((version) => {
+        try {
+          localStorage.setItem('tlv.rating', JSON.stringify({ version, uses: 0, done: true }));
+        } catch {
+          // a sandboxed frame has no storage, and is not the app
+        }
+      }, appVersion);
+    }
     const problems: string[] = [];
     page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
     page.on('console', (message) => {
