@@ -19,11 +19,14 @@ test('the stored page is reused within 90 seconds and loaded again after', async
     await expect(matchRows(page).first()).toBeVisible();
   };
 
-  await page.clock.fastForward('01:29');
+  // 85 seconds after the page was stored, however long the steps above took; the visit has 5 seconds.
+  const stored = await page.evaluate(() => (JSON.parse(localStorage.getItem('ls.matches') ?? '{}') as { timestamp: number }).timestamp);
+  await page.clock.pauseAt(stored + 85_000);
+  await page.clock.resume();
   await visitMatchAndBack();
   expect(loads).toBe(1);
 
-  await page.clock.fastForward('00:02');
+  await page.clock.fastForward('00:06');
   const reload = page.waitForResponse((r) => r.url().includes('/api/schedules/index/'));
   await visitMatchAndBack();
   await reload;
