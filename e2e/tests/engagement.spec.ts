@@ -227,6 +227,11 @@ test.describe('help, feedback, offer wall and server pages', () => {
     await expect(page.getByRole('button', { name: 'Contact Us' })).toBeVisible();
     await expectAccessible(page, 'feedback');
     await shot(page, `${edition}-feedback`);
+    // The e-mail composer of the web: Chromium hands the mailto address to the system's mail program.
+    const composer = page.waitForEvent('console', (m) => m.text().includes('mailto:'));
+    await page.getByRole('button', { name: 'Contact Us' }).click();
+    expect((await composer).text()).toContain(
+      `mailto:feedback@tolvane.example.com?subject=${edition === 'brv' ? 'Brevant%20Game' : 'Tolvane'}&body=I%20have%20something%20to%20say%20about%20...%20`);
 
     await page.goto('/#/app/offerwall');
     const frame = page.frameLocator('iframe[title="Offers"]');
