@@ -309,3 +309,20 @@ test('the live score refreshes while shown and live, stops when left, resumes on
   await page.clock.runFor(120_000);
   expect(scores).toBe(4);
 });
+
+test.describe('dark mode', () => {
+  test.use({ colorScheme: 'dark' });
+
+  test('help, feedback, a server page and the live score pass axe', async ({ page, edition }) => {
+    for (const [address, ready] of [
+      [edition === 'brv' ? '/app/profile' : '/app/help', 'table.levels, .help__card'],
+      ['/app/feedback', '.feedback__text'],
+      ['/app/link/page/rules', '.page__body a'],
+      ['/app/live', '.live__score .livescore, .live__score p'],
+    ] as const) {
+      await page.goto(`/#${address}`);
+      await expect(page.locator(ready).first()).toBeVisible();
+      await expectAccessible(page, `${address} in dark mode`);
+    }
+  });
+});
