@@ -29,6 +29,7 @@ async function loadAd(options: WebAdsOptions, kind: 'banner' | 'interstitial'): 
 
 export function createWebAds(options: WebAdsOptions): WebAds {
   const banner = reactive({ requests: 0, ad: undefined as DemoAd | undefined });
+  let loading: Promise<void> | undefined;
   return {
     banner,
     // Every request asks the ad service anew; the slot keeps the last ad that arrived.
@@ -38,19 +39,25 @@ export function createWebAds(options: WebAdsOptions): WebAds {
         if (ad) banner.ad = ad;
       });
     },
-    async showInterstitial() {
-      const ad = await loadAd(options, 'interstitial');
-      if (!ad) return;
-      const { showDeviceDialog } = await import('./dialog');
-      showDeviceDialog(options.doc, {
-        kind: 'interstitial',
-        title: 'Advertisement',
-        badge: ad.label,
-        lines: [ad.headline, ad.text],
-        buttons: [],
-        closeLabel: 'Close advertisement',
-        fullScreen: true,
+    // A call while one is loading joins it: overlapping calls show one interstitial.
+    showInterstitial() {
+      loading ??= (async () => {
+        const ad = await loadAd(options, 'interstitial');
+        if (!ad) return;
+        const { showDeviceDialog } = await import('./dialog');
+        showDeviceDialog(options.doc, {
+          kind: 'interstitial',
+          title: 'Advertisement',
+          badge: ad.label,
+          lines: [ad.headline, ad.text],
+          buttons: [],
+          closeLabel: 'Close advertisement',
+          fullScreen: true,
+        });
+      })().finally(() => {
+        loading = undefined;
       });
+      return loading;
     },
   };
 }

@@ -104,8 +104,10 @@ describe('web ads', () => {
   });
 
   it('shows one marked, closable interstitial at a time, and none when the ad service fails', async () => {
-    const ads = createWebAds({ adhost: '/ads', fetch: replying({ ad }), doc: document, log: noLog });
-    await ads.showInterstitial();
+    const fetch = replying({ ad });
+    const ads = createWebAds({ adhost: '/ads', fetch, doc: document, log: noLog });
+    await Promise.all([ads.showInterstitial(), ads.showInterstitial()]);
+    expect(fetch).toHaveBeenCalledTimes(1); // the second call joined the first
     await ads.showInterstitial();
     const dialogs = document.querySelectorAll('dialog');
     expect(dialogs).toHaveLength(1);
