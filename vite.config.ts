@@ -1,6 +1,7 @@
 import { defineConfig } from 'vitest/config';
 import type { HtmlTagDescriptor, Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
 /**
@@ -40,6 +41,9 @@ function preloadSecondStep(name: string): Plugin {
     },
   };
 }
+
+// The web build reports the package's version as the app's version (TOLVANE_VERSION).
+process.env.TOLVANE_VERSION ??= (JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }).version;
 
 // Settings are fixed at build time: every TOLVANE_* variable of the environment
 // is exposed to the app as import.meta.env.TOLVANE_* (see src/server/settings.ts).

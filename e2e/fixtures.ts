@@ -1,7 +1,7 @@
 // The shared fixture of every browser test: a page that fails the test on any
 // uncaught page error, unexpected console error or content policy violation, the edition under test, and
 // helpers for the steps many tests share.
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import AxeBuilder from '@axe-core/playwright';
@@ -17,7 +17,11 @@ interface Fixtures {
   allowConsoleErrors: RegExp[];
   /** Content policy violations ("directive blocked address") matching one of these are expected by the test. */
   allowPolicyViolations: RegExp[];
+  /** The rating prompt may appear (on the fifth start of the app); off, it counts as answered. */
+  ratingPrompt: boolean;
 }
+
+const appVersion = (JSON.parse(readFileSync(join(dirname(fileURLToPath(import.meta.url)), '..', 'package.json'), 'utf8')) as { version: string }).version;
 
 export const test = base.extend<Fixtures>({
   // Playwright reads a fixture's dependencies from its first parameter, which must be
@@ -28,7 +32,18 @@ export const test = base.extend<Fixtures>({
   },
   allowConsoleErrors: [[], { option: true }],
   allowPolicyViolations: [[], { option: true }],
-  page: async ({ page, allowConsoleErrors, allowPolicyViolations }, use) => {
+  ratingPrompt: [false, { option: true }],
+  page: async ({ page, allowConsoleErrors, allowPolicyViolations, ratingPrompt }, use) => {
+    // A journey that starts the app five times would meet the rating prompt; only its own test wants it.
+    if (!ratingPrompt) {
+      await page.addInitScript((version) => {
+        try {
+          localStorage.setItem('tlv.rating', JSON.stringify({ version, uses: 0, done: true }));
+        } catch {
+          // a sandboxed frame has no storage, and is not the app
+        }
+      }, appVersion);
+    }
     const problems: string[] = [];
     page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
     // Every page of the test (popups included) reports what the content policy blocked.

@@ -1,21 +1,20 @@
-// The endpoints of the game server, the live-score server and the push server, and
+// The endpoints of the game server for matches, stakes and questions, and
 // the reply records the app reads (nested by model name: `League`, `Schedule`,
 // `HomeTeam`, `Question`, `User`, ...).
 import type { EndpointName } from '../src/server/endpoints';
 import { Game, WrongCredentials, points, type MatchRow, type QuestionRow, type UserRow } from './game';
-import { clientAddress, rules } from './limits';
-import { BadRequest, Refusal, amount, int, optionalInt, text, type Call, type Handler, type Reply } from './protocol';
+import { rules } from './limits';
+import { BadRequest, Refusal, amount, clientAddress, int, optionalInt, text, type Call, type Handler, type Reply } from './protocol';
 import { actingPlayer as sessionPlayer, endSession, sessionUser, startSession, viewerOf } from './session';
 import { accountForToken } from './social';
 import { OTHER_EVENTS_LEAGUE, TOP_LEAGUE } from './seed';
 import { bankFigures } from './account/bank';
+import { liveWindowMs } from './engagement/livescore';
 
 type Handlers = Partial<Record<EndpointName, Handler>>;
 
 const matchesPerPage = 20;
 const questionsPerPage = 10;
-/** A match counts as under way (listed with its score, closed for stakes) this long after kick-off. */
-const liveWindowMs = 3 * 3600_000;
 
 export const emailPattern = /^[^\s@]{1,64}@(?:[A-Za-z0-9-]{1,63}\.)+[A-Za-z]{2,63}$|^[^\s@]{1,64}@\[\d{1,3}(?:\.\d{1,3}){3}\]$/;
 
@@ -266,50 +265,4 @@ export function apiHandlers(game: Game): Handlers {
   };
 
   return { Mystats, Auth, Logout, League, Schedules, Teamstats, BidAdd, Questions, QuestionBet, Jackpot };
-}
-
-/** The live-score server: the score of the match under way, and titled content pages. */
-export function liveScoreHandlers(game: Game): Handlers {
-  const pages: Record<string, { title: string; html: string }> = {
-    'page/rules': {
-      title: 'How to play',
-      html: '<p>Pick the winner of a match and stake up to half your points. A correct prediction pays your stake times the multiplier.</p>'
-        + '<p><a href="#/tab/playlists">See the matches</a></p>',
-    },
-    'page/about': { title: 'About Tolvane', html: '<p>Tolvane is a free sports prediction game. No real money is involved.</p>' },
-  };
-  return {
-    Scores: () => {
-      const now = game.now();
-      const live = game.q(`SELECT score_html FROM schedules WHERE settled_at IS NULL AND starts_at <= ? AND starts_at > ? AND score_html <> ''
-        ORDER BY starts_at DESC LIMIT 1`).get(now, now - liveWindowMs) as { score_html: string } | undefined;
-      return { stats: { livematch: live ? { html: live.score_html, live: true } : { html: '<p>No match is live right now.</p>', live: false } } };
-    },
-    ScorePage: (call) => {
-      const page = pages[`${call.params.filterby ?? ''}/${call.params.filter ?? ''}`];
-      return page ?? { title: 'Not found', html: '<p>This page does not exist.</p>' };
-    },
-  };
-}
-
-/** The push server: which registration token belongs to which player. */
-export function pushHandlers(game: Game): Handlers {
-  return {
-    PushRegistration: (call) => {
-      const token = text(call.params, 'gcm_regid', 4096);
-      const nativeUser = text(call.params, 'native_user_id', 20);
-      if (token === '') throw new Refusal('No registration token was sent.');
-      if (nativeUser !== '') {
-        const user = game.findUser(nativeUser);
-        if (!user || sessionUser(call.c, game) !== user.id) throw new Refusal('Please sign in again to continue.');
-      }
-      game.q(`INSERT INTO push_registrations (gcm_regid, native_user_id, site_id, browser, segment, properties, updated_at)
-        VALUES (?, ?, ?, ?, ?, ?, ?)
-        ON CONFLICT (gcm_regid, native_user_id) DO UPDATE SET site_id = excluded.site_id, browser = excluded.browser,
-          segment = excluded.segment, properties = excluded.properties, updated_at = excluded.updated_at`)
-        .run(token, nativeUser, text(call.params, 'site_id', 20), text(call.params, 'browser', 40), text(call.params, 'segment', 40),
-          text(call.params, 'properties', 8192), game.now());
-      return { success: true, message: 'Registered.' };
-    },
-  };
 }

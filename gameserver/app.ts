@@ -9,11 +9,11 @@ import { serveStatic } from '@hono/node-server/serve-static';
 import { openDb, type Db } from './db';
 import { Game, type Clock } from './game';
 import { securityHeaders } from './headers';
-import { clientAddress, isLoopbackAddress } from './limits';
 import { readSettings, type Settings } from '../src/server/settings';
-import { apiHandlers, liveScoreHandlers, pushHandlers } from './api';
+import { apiHandlers } from './api';
+import { engagementHandlers, liveScoreHandlers, mountEngagement, pushHandlers } from './engagement';
 import { pictureHeight, logoSvg, sendSvg } from './pictures';
-import { BadRequest, Refusal, maxBodyBytes, mountEndpoints } from './protocol';
+import { BadRequest, Refusal, isLoopback, isLoopbackAddress, maxBodyBytes, mountEndpoints } from './protocol';
 import { seedWorld, topUpWorld } from './seed';
 import { mountSocial } from './social';
 import { discussionHandlers } from './community/discussions';
@@ -73,8 +73,6 @@ export function redactPath(path: string): string {
   return decoded.includes('@') ? decoded.split('/').map((segment) => (segment.includes('@') ? '[redacted]' : segment)).join('/') : path;
 }
 
-const isLoopback = (c: Context): boolean => isLoopbackAddress(clientAddress(c));
-
 export function createApp(options: AppOptions = {}): GameServer {
   const db = typeof options.db === 'object' ? options.db : openDb(options.db ?? ':memory:');
   const clock = new ServerClock(options.clock ?? Date.now);
@@ -127,9 +125,12 @@ export function createApp(options: AppOptions = {}): GameServer {
   });
 
   mountSocial(app, game);
+  mountEngagement(app, game, { dev: options.dev });
   const account = accountModule(game, { dev: options.dev, log });
   account.mount(app, '/api');
-  mountEndpoints(app, '/api', 'apihost', { ...apiHandlers(game), ...discussionHandlers(game), ...matchCentreHandlers(game), ...tipHandlers(game), ...account.handlers });
+  mountEndpoints(app, '/api', 'apihost', {
+    ...apiHandlers(game), ...discussionHandlers(game), ...matchCentreHandlers(game), ...tipHandlers(game), ...account.handlers, ...engagementHandlers(game),
+  });
   mountEndpoints(app, '/livescore', 'livescorehost', liveScoreHandlers(game));
   mountEndpoints(app, '/push', 'pushServer', pushHandlers(game));
 

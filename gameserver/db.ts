@@ -359,6 +359,36 @@ const migrations: readonly string[] = [
     PRIMARY KEY (user_id, recipient)
   );
   `,
+  // Engagement: what the app's analytics channel sends, the push stand-in's web clients and messages.
+  `
+  CREATE TABLE analytics_records (
+    id INTEGER PRIMARY KEY,
+    kind TEXT NOT NULL CHECK (kind IN ('page', 'event', 'people')),
+    name TEXT NOT NULL DEFAULT '',
+    distinct_id TEXT NOT NULL DEFAULT '',
+    properties TEXT NOT NULL DEFAULT '{}',
+    sent_at INTEGER NOT NULL,
+    received_at INTEGER NOT NULL
+  );
+  CREATE INDEX analytics_records_received ON analytics_records(received_at);
+  -- Tokens that the push stand-in issued to web clients (SHA-256 only).
+  CREATE TABLE push_web_clients (
+    token_hash TEXT PRIMARY KEY,
+    created_at INTEGER NOT NULL
+  );
+  -- One row per message and token it is sent to; delivered once the client has it.
+  CREATE TABLE push_messages (
+    id INTEGER PRIMARY KEY,
+    gcm_regid TEXT NOT NULL,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    type TEXT NOT NULL,
+    url TEXT NOT NULL DEFAULT '',
+    message TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    delivered_at INTEGER
+  );
+  CREATE INDEX push_messages_pending ON push_messages(gcm_regid, delivered_at);
+  `,
 ];
 
 export const schemaVersion = migrations.length;

@@ -6,7 +6,6 @@
 // One line at an endpoint: `game.limits.take(rules.reveal, String(player.id))` counts a
 // use and refuses once the player is over the limit. Failures only: `check` before the
 // attempt, `count` when it fails, `clear` when it succeeds.
-import type { Context } from 'hono';
 import type { Db } from './db';
 import { Refusal } from './protocol';
 
@@ -48,15 +47,6 @@ export const rules = {
 } as const satisfies Record<string, Rule>;
 
 interface CounterRow { count: number; window_start: number; locked_until: number; locks: number }
-
-/** The peer address of the request ('' in-process). Behind a proxy every request comes from the proxy. */
-export function clientAddress(c: Context): string {
-  type NodeEnv = { incoming?: { socket?: { remoteAddress?: string } } };
-  return (c.env as NodeEnv | undefined)?.incoming?.socket?.remoteAddress ?? '';
-}
-
-export const isLoopbackAddress = (address: string): boolean =>
-  address === '::1' || address.startsWith('127.') || address.startsWith('::ffff:127.');
 
 function waitText(ms: number): string {
   const minutes = Math.max(1, Math.ceil(ms / minute));

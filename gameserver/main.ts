@@ -112,6 +112,8 @@ export function startServer(config: ServerConfig): void {
       db.close();
       process.exit(0);
     });
+    // Open push streams would hold the server up.
+    (server as { closeAllConnections?: () => void }).closeAllConnections?.();
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);

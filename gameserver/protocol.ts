@@ -4,6 +4,16 @@
 import type { Context, Hono } from 'hono';
 import { endpoints, type Endpoint, type EndpointName, type Host } from '../src/server/endpoints';
 
+type NodeEnv = { incoming?: { socket?: { remoteAddress?: string } } };
+/** The peer address of the request ('' in-process). Behind a proxy every request comes from the proxy. */
+export const clientAddress = (c: Context): string => (c.env as NodeEnv | undefined)?.incoming?.socket?.remoteAddress ?? '';
+
+export const isLoopbackAddress = (address: string): boolean =>
+  address === '::1' || address.startsWith('127.') || address.startsWith('::ffff:127.');
+
+/** The request came from this machine (dev pages and test routes answer nobody else). */
+export const isLoopback = (c: Context): boolean => isLoopbackAddress(clientAddress(c));
+
 /** Malformed input: answered with a 4xx status and a `message`. */
 export class BadRequest extends Error {
   constructor(message: string, readonly status: 400 | 403 | 404 | 413 = 400) {

@@ -4,7 +4,7 @@
 // requests. The rest of start-up (app/start.ts) downloads alongside, since the page
 // preloads it, and mounts the first screen; the response cache hands the match list the
 // replies already on their way.
-import { deviceLog } from '@/device';
+import { deviceLog } from '@/device/log';
 import { createApi } from '@/server/api';
 import { settings } from '@/server/settings';
 import { createLocalStore } from '@/store/localStore';

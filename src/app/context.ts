@@ -95,6 +95,38 @@ export interface InAppBrowserEvents {
   closed(): void;
 }
 
+/** An ad as the ad service hands it out; `label` marks it as an ad. */
+export interface DemoAd {
+  id: number;
+  label: string;
+  headline: string;
+  text: string;
+}
+
+/** A push message's payload. */
+export interface PushMessage {
+  /** "update", "url" or any other text. */
+  type: string;
+  url: string;
+  message: string;
+}
+
+/** What the rating prompt service is given at start-up. */
+export interface RatingPrompt {
+  title: string;
+  message: string;
+  cancelButton: string;
+  laterButton: string;
+  rateButton: string;
+  openStoreInApp: boolean;
+  storeAddress: string;
+  displayName: string;
+  usesUntilPrompt: number;
+  promptAgainForNewVersion: boolean;
+  /** The app version that the uses count for. */
+  version: string;
+}
+
 /** Device services, each with a web implementation and a fake for tests. */
 export interface DeviceServices {
   /** The user-agent text, for the ad unit group and platform tests. */
@@ -110,16 +142,33 @@ export interface DeviceServices {
   /** Opens an address in the in-app browser with its location shown. */
   openInAppBrowser(url: string, events: InAppBrowserEvents): { close(): void };
   share(options: ShareOptions): Promise<ShareOutcome>;
-  composeEmail(options: { to: string; subject?: string; body?: string }): Promise<void>;
-  ads: { addBanner(): void; showInterstitial(): Promise<void> };
+  /** Whether an e-mail composer can open by itself (the web cannot tell, so it says no). */
+  emailAvailable(): Promise<boolean>;
+  composeEmail(options: { to: string; subject?: string; body?: string; isHtml?: boolean }): Promise<void>;
+  ads: {
+    addBanner(): void;
+    showInterstitial(): Promise<void>;
+    /** Where the platform draws banners itself this is absent; on the web the frame's slot shows `ad`. */
+    readonly banner?: { readonly requests: number; readonly ad?: DemoAd };
+  };
   push: {
     /** Starts the push registration; `onRegistration` gets the registration id. */
     register(senderId: string, onRegistration: (id: string) => void): Promise<void>;
+    /** The app-wide event for messages the player opened. */
+    onMessage(listener: (message: PushMessage) => void): void;
   };
   analytics: {
     track(event: string, properties?: Record<string, unknown>): void;
     people(record: Record<string, unknown>): void;
+    /** The person that later events and person records belong to. */
+    identify(id: string): void;
     pageView(name: string): void;
+  };
+  rating: {
+    /** Counts this use and prompts when one is due. */
+    promptIfDue(prompt: RatingPrompt): Promise<void>;
+    /** Opens the app's page in the store. */
+    openStore(): Promise<void>;
   };
   /** Phone services: where the platform lacks them (the web) they are absent or do nothing. */
   keyboard?: { hideAccessoryBar(): void | Promise<void> };

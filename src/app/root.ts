@@ -181,7 +181,10 @@ export async function onDeviceReady(deps: Pick<RootDeps, 'api' | 'store' | 'devi
       store.set('gcmid', token);
       postTokenRegistration(api, token);
     })
-    .catch(() => undefined);
+    .catch((error: unknown) => device.log('push registration failed', error));
+  device.push.onMessage((message) => {
+    import('./engagement').then((m) => m.actOnPush(device, store, message), (error: unknown) => device.log('push message not handled', error));
+  });
 }
 
 /** The start-up routine: the root with its operations and watch, and its platform- and device-ready handlers. */

@@ -29,4 +29,10 @@ export const screens: readonly ScreenState[] = [
   { name: 'app.search', path: '/search', template: () => import('@/templates/search.vue'), title: () => 'Bank' },
   { name: 'app.settings', path: '/settings', template: () => import('@/templates/settings.vue'), title: () => '' },
   { name: 'app.userncash', path: '/userncash', template: () => import('@/templates/userncash.vue'), title: () => 'Earn more points' },
+  { name: 'app.profile', path: '/profile', template: () => import('@/templates/profile.vue'), title: () => 'Help' },
+  { name: 'app.help', path: '/help', template: () => import('@/templates/help.vue'), title: () => 'Help' },
+  { name: 'app.feedback', path: '/feedback', template: () => import('@/templates/feedback.vue'), title: () => '' },
+  { name: 'app.offerwall', path: '/offerwall', template: () => import('@/templates/offerwall.vue'), title: () => 'Brevant Game Offerwall' },
+  { name: 'app.link', path: '/link/:filterby/:filter', template: () => import('@/templates/link.vue'), title: () => '' },
+  { name: 'app.live', path: '/live', template: () => import('@/templates/live.vue'), title: () => 'IPL 2016  Live Score' },
 ];

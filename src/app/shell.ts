@@ -15,3 +15,13 @@ export interface Shell extends Omit<Ctx, 'params' | 'screen'> {
 }
 
 export const shellKey: InjectionKey<Shell> = Symbol('shell');
+
+/** What server markup inside a screen is bound to besides the screen: the frame's and the root's operations, and the two ways out. */
+export interface MarkupHost {
+  frame: object;
+  root: object;
+  navigate(path: string): void;
+  openExternal(url: string): void;
+}
+
+export const markupHostKey: InjectionKey<MarkupHost> = Symbol('markup host');

@@ -30,6 +30,8 @@ export function start(services: { store: LocalStore; api: Api }): void {
   const { router, nav, go, goState } = createAppRouter(Frame);
   const ui = { alert: popups.alert, confirm: popups.confirm, loading, go, goState };
 
+  // The device services' own device-ready step runs first, then the start-up routine's.
+  device.onReady(() => import('./engagement').then((m) => m.onServicesReady(device, settings)));
   const root = startRoot({ api, store, ui, device, clock: realClock, settings });
 
   // The social sign-in kit, fetched at the first sign-in.

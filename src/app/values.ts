@@ -12,3 +12,14 @@ export function param(value: unknown): string | number | undefined {
 export function olderThan(then: number | string, now: number | string, timeout: number): boolean {
   return (Number(now) - Number(then)) / 1000 > timeout;
 }
+
+/** Only web addresses (http, https) leave the app; javascript:, data:, file: and the like never do. Relative ones resolve against `base`. */
+export function isWebAddress(url: unknown, base = 'http://localhost/'): boolean {
+  if (typeof url !== 'string' || url.trim() === '') return false;
+  try {
+    const { protocol } = new URL(url, base);
+    return protocol === 'https:' || protocol === 'http:';
+  } catch {
+    return false;
+  }
+}

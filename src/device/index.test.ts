@@ -1,6 +1,5 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createAnalyticsRecorder } from './analytics';
 import { createDevice, mailtoAddress, openInAppBrowser } from './index';
 
 const nextTick = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
@@ -130,35 +129,6 @@ describe('the in-app browser on the web', () => {
     } finally {
       vi.useRealTimers();
     }
-  });
-});
-
-describe('placeholder interstitial', () => {
-  it('opens one labelled, closable dialog at a time', async () => {
-    const device = createDevice();
-    await device.ads.showInterstitial();
-    await device.ads.showInterstitial();
-    const dialogs = document.querySelectorAll('dialog');
-    expect(dialogs).toHaveLength(1);
-    const dialog = dialogs[0]!;
-    expect(dialog.open).toBe(true);
-    expect(document.getElementById(dialog.getAttribute('aria-labelledby')!)?.textContent).toBe('Advertisement');
-    dialog.querySelector<HTMLButtonElement>('button[aria-label="Close advertisement"]')!.click();
-    await nextTick();
-    expect(document.querySelector('dialog')).toBeNull();
-  });
-});
-
-describe('analytics recorder', () => {
-  it('keeps only the latest records, in order', () => {
-    const analytics = createAnalyticsRecorder(3);
-    ['a', 'b', 'c', 'd'].forEach((name) => analytics.pageView(name));
-    analytics.track('Button', { category: 'Bet' });
-    expect(analytics.recorded).toEqual([
-      { kind: 'pageView', name: 'c' },
-      { kind: 'pageView', name: 'd' },
-      { kind: 'track', event: 'Button', properties: { category: 'Bet' } },
-    ]);
   });
 });
 

@@ -2,24 +2,33 @@
 // they work in a browser; everything else has a small web stand-in. Capacitor and
 // its plugins load at first use, so the first screen does not wait for them.
 import type { DeviceServices, InAppBrowserEvents, ShareOptions, ShareOutcome } from '@/app/context';
-import { createAnalyticsRecorder, type AnalyticsRecorder } from './analytics';
+import { isWebAddress as isWebUrl } from '@/app/values';
+import { settings as buildSettings, type Settings } from '@/server/settings';
+import { browserTransport, createWebChannel } from './analytics';
+import { createWebAds, type WebAds } from './ads';
+import { deviceLog } from './log';
 import { keyboard, statusBar } from './native';
+
+export { deviceLog };
+
+/** Loads a service at its first use, once. */
+const once = <T>(load: () => Promise<T>): (() => Promise<T>) => {
+  let loaded: Promise<T> | undefined;
+  return () => (loaded ??= load());
+};
 
 const isNative = async (): Promise<boolean> => (await import('@capacitor/core')).Capacitor.isNativePlatform();
 
 export interface WebDevice extends DeviceServices {
-  analytics: AnalyticsRecorder;
+  ads: WebAds;
 }
 
+/** The store page of this platform group: iOS for iPod, iPhone and iPad, else the Android one. */
+export const storeListing = (userAgent: string, settings: Pick<Settings, 'androidListing' | 'iosListing'>): string =>
+  /ipod|iphone|ipad/i.test(userAgent) && !/android/i.test(userAgent) ? settings.iosListing : settings.androidListing;
+
 /** Only web addresses leave the app; anything else (javascript:, data:, file:) is refused. */
-export function isWebAddress(url: string): boolean {
-  try {
-    const { protocol } = new URL(url, window.location.href);
-    return protocol === 'https:' || protocol === 'http:';
-  } catch {
-    return false;
-  }
-}
+export const isWebAddress = (url: string): boolean => isWebUrl(url, window.location.href);
 
 export function mailtoAddress(options: { to: string; subject?: string; body?: string }): string {
   const query = new URLSearchParams();
@@ -103,10 +112,7 @@ export function openInAppBrowser(url: string, events: InAppBrowserEvents, log: D
   };
 }
 
-/** The device log, also for what runs before the device services exist. */
-export const deviceLog: DeviceServices['log'] = (message, detail) => console.debug(`[device] ${message}`, detail ?? '');
-
-export function createDevice(): WebDevice {
+export function createDevice(settings: Settings = buildSettings): WebDevice {
   const log = deviceLog;
 
   // The web has no device-ready event: the device counts as ready on the next
@@ -125,8 +131,41 @@ export function createDevice(): WebDevice {
     handlers.splice(0).forEach(run);
   }, 0);
 
+  async function openBrowser(url: string): Promise<void> {
+    if (!isWebAddress(url)) {
+      log('refused to open a non-web address', url);
+      return;
+    }
+    if (!(await isNative())) {
+      window.open(url, '_blank', 'noopener');
+      return;
+    }
+    const { Browser } = await import('@capacitor/browser');
+    await Browser.open({ url });
+  }
+
+  // Push and the rating prompt load at device ready, apart from the first screen's code.
+  const push = once(() => import('./push').then((m) => m.createPush({
+    pushServer: settings.pushServer,
+    fetch: window.fetch.bind(window),
+    storage: window.localStorage,
+    openEvents: (url) => new EventSource(url),
+    doc: document,
+    log,
+    native: isNative,
+  })));
+  const rating = once(() => import('./rating').then((m) => m.createWebRating({
+    storage: window.localStorage,
+    doc: document,
+    openBrowser,
+    storeAddress: storeListing(navigator.userAgent, settings),
+    log,
+  })));
+
   return {
     userAgent: () => navigator.userAgent,
+    openBrowser,
+    openInAppBrowser: (url, events) => openInAppBrowser(url, events, log),
     async info() {
       const { Device } = await import('@capacitor/device');
       return { ...(await Device.getInfo()) };
@@ -148,39 +187,25 @@ export function createDevice(): WebDevice {
       if (ready) run(handler);
       else handlers.push(handler);
     },
-    async openBrowser(url) {
-      if (!isWebAddress(url)) {
-        log('refused to open a non-web address', url);
-        return;
-      }
-      if (!(await isNative())) {
-        window.open(url, '_blank', 'noopener');
-        return;
-      }
-      const { Browser } = await import('@capacitor/browser');
-      await Browser.open({ url });
-    },
-    openInAppBrowser: (url, events) => openInAppBrowser(url, events, log),
+
     share: (options) => shareOrCopy(options, log),
+    emailAvailable: async () => false,
     async composeEmail(options) {
       const link = document.createElement('a');
       link.href = mailtoAddress(options);
       link.click();
     },
-    ads: {
-      addBanner() {
-        // No ad network on the web: banners take no room.
-      },
-      async showInterstitial() {
-        const { showPlaceholderInterstitial } = await import('./interstitial');
-        showPlaceholderInterstitial(document);
-      },
-    },
+    ads: createWebAds({ adhost: settings.adhost, fetch: window.fetch.bind(window), doc: document, log }),
     push: {
-      // No push service on the web: nothing registers and no token is reported.
-      async register() {},
+      register: async (senderId, onRegistration) => (await push()).register(senderId, onRegistration),
+      // Messages arrive only after `register`, which waits for the same load.
+      onMessage: (listener) => void push().then((service) => service.onMessage(listener), (error: unknown) => log('push unavailable', error)),
     },
-    analytics: createAnalyticsRecorder(),
+    analytics: createWebChannel({ url: `${settings.analyticshost}/collect`, transport: browserTransport(window), log }),
+    rating: {
+      promptIfDue: async (prompt) => (await rating()).promptIfDue(prompt),
+      openStore: async () => (await rating()).openStore(),
+    },
     keyboard,
     statusBar,
     log,

@@ -11,6 +11,14 @@ export interface Settings {
   apihost: string;
   livescorehost: string;
   pushServer: string;
+  /** The analytics collector's base address. */
+  analyticshost: string;
+  /** The ad service's base address. */
+  adhost: string;
+  /** The offer provider's page. */
+  offerwall: string;
+  /** The app's version where the platform reports none (the web). */
+  version: string;
   /** The social network: sign-in dialog, Graph replies, pictures, invitation dialog. */
   socialhost: string;
   /** Host of the profile pictures ("{picturehost}/{uid}/picture"). */
@@ -63,6 +71,10 @@ export function readSettings(env: Env): Settings {
     apihost,
     livescorehost: text('livescorehost', '/livescore'),
     pushServer: text('pushServer', '/push'),
+    analyticshost: text('analyticshost', '/analytics'),
+    adhost: text('adhost', '/ads'),
+    offerwall: text('offerwall', '/offerwall/'),
+    version: text('version', '0.0.0'),
     socialhost: text('socialhost', '/social'),
     picturehost: text('picturehost', '/social'),
     logohost: text('logohost', '/logos'),

@@ -1,6 +1,6 @@
 // Device services that record what screens ask of them. Device ready fires
 // when the test calls `ready()`; later handlers run at once.
-import type { DeviceInfo, DeviceServices, InAppBrowserEvents, ShareOptions, ShareOutcome } from '@/app/context';
+import type { DeviceInfo, DeviceServices, InAppBrowserEvents, PushMessage, RatingPrompt, ShareOptions, ShareOutcome } from '@/app/context';
 import { createAnalyticsRecorder, type AnalyticsRecorder } from '@/device/analytics';
 
 export interface FakeDeviceOptions {
@@ -13,6 +13,10 @@ export interface FakeDeviceOptions {
   noAds?: boolean;
   /** How every share ends; 'shared' by default. */
   shareOutcome?: ShareOutcome;
+  /** No analytics service: every tracking call throws, as a missing service would. */
+  noAnalytics?: boolean;
+  /** An e-mail composer can open by itself. */
+  emailAvailable?: boolean;
 }
 
 /** An in-app browser the test drives: it loads pages and closes when told. */
@@ -30,7 +34,11 @@ export interface FakeDevice extends DeviceServices {
   readonly shares: ShareOptions[];
   /** In-app browsers opened, newest last. */
   readonly browsers: FakeInAppBrowser[];
-  readonly emails: Array<{ to: string; subject?: string; body?: string }>;
+  readonly emails: Array<{ to: string; subject?: string; body?: string; isHtml?: boolean }>;
+  readonly ratingPrompts: RatingPrompt[];
+  readonly storePages: number;
+  /** Delivers a push message as the player opening it would. */
+  receivePush(message: PushMessage): void;
   readonly banners: number;
   readonly interstitials: number;
   readonly pushRegistrations: Array<{ senderId: string; onRegistration: (id: string) => void }>;
@@ -44,10 +52,25 @@ export function fakeDevice(options: FakeDeviceOptions = {}): FakeDevice {
   let isReady = false;
   let banners = 0;
   let interstitials = 0;
+  let storePages = 0;
+  const pushListeners: Array<(message: PushMessage) => void> = [];
   const noService = (): Error => new Error('no ad service');
 
+  const recorder = createAnalyticsRecorder();
+  const missing = (): never => {
+    throw new Error('no analytics service');
+  };
   const device: FakeDevice = {
-    analytics: createAnalyticsRecorder(),
+    analytics: options.noAnalytics
+      ? { recorded: recorder.recorded, track: missing, people: missing, identify: missing, pageView: missing }
+      : recorder,
+    ratingPrompts: [],
+    get storePages() {
+      return storePages;
+    },
+    receivePush(message) {
+      pushListeners.forEach((listener) => listener(message));
+    },
     opened: [],
     shares: [],
     browsers: [],
@@ -95,6 +118,7 @@ export function fakeDevice(options: FakeDeviceOptions = {}): FakeDevice {
       device.browsers.push(browser);
       return { close: browser.close };
     },
+    emailAvailable: async () => !!options.emailAvailable,
     async composeEmail(email) {
       device.emails.push(email);
     },
@@ -111,6 +135,17 @@ export function fakeDevice(options: FakeDeviceOptions = {}): FakeDevice {
     push: {
       async register(senderId, onRegistration) {
         device.pushRegistrations.push({ senderId, onRegistration });
+      },
+      onMessage(listener) {
+        pushListeners.push(listener);
+      },
+    },
+    rating: {
+      async promptIfDue(prompt) {
+        device.ratingPrompts.push(prompt);
+      },
+      async openStore() {
+        storePages += 1;
       },
     },
     log(message, detail) {

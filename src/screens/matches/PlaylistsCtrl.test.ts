@@ -128,10 +128,10 @@ describe('PlaylistsCtrl', () => {
     await c.enter();
     expect(ctx.root.me).toBe(42);
     expect(scheduleParams(ctx)[0]?.user_id).toBe(42);
-    expect(ctx.device.analytics.recorded[0]).toEqual({
-      kind: 'people',
-      record: { $distinct_id: 42, $email: 'a@b.co', brv$: 500, appversion: '1.2', $name: 'Ann' },
-    });
+    expect(ctx.device.analytics.recorded.slice(0, 2)).toEqual([
+      { kind: 'identify', id: '42' },
+      { kind: 'people', record: { $email: 'a@b.co', brv$: 500, appversion: '1.2', $name: 'Ann' } },
+    ]);
     expect(ctx.api.callsTo('Jackpot')).toHaveLength(0); // this edition has no jackpot
   });
 });

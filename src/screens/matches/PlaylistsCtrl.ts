@@ -5,6 +5,7 @@ import { reactive } from 'vue';
 import type { Ctx } from '@/app/context';
 import type { Reply } from '@/server/types';
 import { idKey, mergeTeams, type Id, type LeagueList, type MatchPage, type MatchRecord, type OddsTable, type TeamList, type TeamRecord } from './rules';
+import { guarded } from './stake';
 import { FIRST_LEAGUE, freshStoredPage, leagueRequest, listPlayer, pageRequest, type Stamped } from './matchListRequests';
 
 /** The daily jackpot is offered again after this many seconds. */
@@ -64,11 +65,7 @@ export function PlaylistsCtrl(ctx: Ctx) {
 
     loadmore(): Promise<void> {
       const page = s.page;
-      try {
-        device.analytics.pageView(`Matches ${page}`);
-      } catch {
-        // analytics never stops a screen
-      }
+      guarded(device, (d) => d.analytics.pageView(`Matches ${page}`));
       ui.loading.show('Loading...');
       const request = pageRequest(api, { page, user_id: root.me, league_id: s.league_id });
       s.page += 1;
@@ -145,13 +142,16 @@ export function PlaylistsCtrl(ctx: Ctx) {
   const id = root.getFbId();
   root.me = listPlayer(id);
   if (id !== undefined && id !== '') {
-    // The person record stands outside any guard: the web channel accepts it at any time.
-    device.analytics.people({
-      $distinct_id: id,
-      $email: store.get('email'),
-      brv$: root.userCash,
-      appversion: store.get('appversion'),
-      $name: store.get('name'),
+    // The person record has a guarded step of its own too: a missing analytics service
+    // must not stop the match list.
+    guarded(device, (d) => {
+      d.analytics.identify(String(id));
+      d.analytics.people({
+        $email: store.get('email'),
+        brv$: root.userCash,
+        appversion: store.get('appversion'),
+        $name: store.get('name'),
+      });
     });
     if (settings.appcode === 'brv') {
       const marker = store.get<Stamped<string>>('jackpot');

@@ -1,0 +1,56 @@
+// The engagement side of the local server: the levels request of the help screen, the
+// live-score and push endpoints, and the stand-ins that are not rows of the endpoint
+// table (analytics collector, ads, offer wall, web push), with their dev routes.
+import type { Context, Hono } from 'hono';
+import type { Game } from '../game';
+import { BadRequest, Refusal, type Handler } from '../protocol';
+import { mountAds } from './ads';
+import { mountAnalyticsDevPages, mountCollector } from './analytics';
+import { mountOfferwall } from './offerwall';
+import { PushHub, mountWebPush, readPushMessage } from './push';
+
+export { liveScoreHandlers } from './livescore';
+export { pushHandlers, PushHub } from './push';
+
+/** Rows of the game server's table that this module answers. */
+export function engagementHandlers(game: Game): { Levels: Handler } {
+  return {
+    Levels: () => ({
+      levels: (game.q('SELECT level, name, buy_value, max_bet FROM levels ORDER BY level').all() as Record<string, unknown>[])
+        .map((Level) => ({ Level })),
+    }),
+  };
+}
+
+/** Prefixes of the stand-ins on the one port. */
+export const prefixes = { analytics: '/analytics', ads: '/ads', offerwall: '/offerwall', push: '/push' } as const;
+
+/**
+ * Mounts the stand-ins; with `dev`, also the dev routes under /test/ (which the app
+ * guards to loopback): the analytics pages and `POST /test/push`, which sends a message.
+ */
+export function mountEngagement(app: Hono, game: Game, options: { dev?: boolean } = {}): PushHub {
+  const hub = new PushHub(game);
+  mountCollector(app, prefixes.analytics, game);
+  mountAds(app, prefixes.ads);
+  mountOfferwall(app, prefixes.offerwall);
+  mountWebPush(app, prefixes.push, game, hub);
+  if (options.dev) {
+    mountAnalyticsDevPages(app, game);
+    app.post('/test/push', async (c: Context) => {
+      try {
+        const body: unknown = await c.req.json().catch(() => undefined);
+        if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new BadRequest('Send a JSON object.');
+        const record = body as Record<string, unknown>;
+        const user = typeof record.user === 'number' ? String(record.user) : record.user;
+        if (typeof user !== 'string') throw new BadRequest('user must be a player id.');
+        return c.json({ success: true, ...(await hub.send(user, readPushMessage(record))) });
+      } catch (error) {
+        if (error instanceof Refusal) return c.json({ success: false, message: error.message }, 409);
+        if (error instanceof BadRequest) return c.json({ success: false, message: error.message }, error.status);
+        throw error;
+      }
+    });
+  }
+  return hub;
+}

@@ -1,0 +1,78 @@
+// The live-score server's stand-in: the score of the seeded world's match under way,
+// written as markup with the minute from the server's clock, and titled content pages
+// (the rules with the game's own figures, a league's next fixtures). In-app links are
+// written "#/tab/...", as this server has always written them; the app rewrites them.
+import type { Game, MatchRow } from '../game';
+import { jackpotIntervalMs, referralBonus, startingCash } from '../game';
+import type { Handler, Reply } from '../protocol';
+import { escapeHtml } from './html';
+
+/** A match counts as under way this long after kick-off (as for the match list). */
+export const liveWindowMs = 3 * 3600_000;
+/** The jackpot's prizes, in points (see `claimJackpot`). */
+export const jackpotRange = [10, 100] as const;
+
+interface LiveRow extends MatchRow { home: string; away: string }
+
+function liveMatch(game: Game): LiveRow | undefined {
+  const now = game.now();
+  return game.q(`SELECT s.*, h.name AS home, a.name AS away FROM schedules s JOIN teams h ON h.id = s.team1 JOIN teams a ON a.id = s.team2
+    WHERE s.settled_at IS NULL AND s.starts_at <= ? AND s.starts_at > ? AND s.score_html <> '' ORDER BY s.starts_at DESC LIMIT 1`)
+    .get(now, now - liveWindowMs) as LiveRow | undefined;
+}
+
+/** The score markup of a match under way at `now`. */
+export function scoreHtml(match: LiveRow, now: number): string {
+  const score = /(\d+ - \d+)/.exec(match.livescore)?.[1] ?? '0 - 0';
+  const minute = Math.max(1, Math.floor((now - match.starts_at) / 60_000));
+  return `<div class="livescore"><h3>${escapeHtml(match.home)} vs ${escapeHtml(match.away)}</h3>`
+    + `<p class="score"><strong>${escapeHtml(score)}</strong> <small>${minute}'</small></p>`
+    + `<p>Updated at minute ${minute}.</p>`
+    + '<p><a href="#/tab/playlists">Predict the next match</a></p><p><a href="#/tab/otherbets">Other events</a></p></div>';
+}
+
+function rulesPage(game: Game): { title: string; html: string } {
+  const levels = game.q('SELECT name, max_bet FROM levels ORDER BY level').all() as { name: string; max_bet: number }[];
+  const levelLine = levels.map((l) => `${escapeHtml(l.name)} ${l.max_bet}`).join(', ');
+  return {
+    title: 'How to play',
+    html: `<p>Every new player starts with ${startingCash} points. Pick the winner of a match and stake up to half your points,`
+      + ' plus what you already staked on that match. A correct prediction pays your stake times its multiplier; a wrong one loses the stake.</p>'
+      + `<p>Invite a friend with your referral code and get ${referralBonus} points when they sign up.`
+      + ` The daily jackpot pays ${jackpotRange[0]} to ${jackpotRange[1]} points once every ${jackpotIntervalMs / 3_600_000} hours.</p>`
+      + (levelLine ? `<p>Largest question stake by level: ${levelLine}.</p>` : '')
+      + '<p><a href="#/tab/playlists">See the matches</a> or <a href="#/tab/otherbets">answer other events</a>.</p>',
+  };
+}
+
+function leaguePage(game: Game, leagueText: string): { title: string; html: string } | undefined {
+  if (!/^\d{1,9}$/.test(leagueText)) return undefined;
+  const league = game.q('SELECT id, name FROM leagues WHERE id = ?').get(Number(leagueText)) as { id: number; name: string } | undefined;
+  if (!league) return undefined;
+  const matches = game.q(`SELECT s.id, h.name AS home, a.name AS away FROM schedules s JOIN teams h ON h.id = s.team1 JOIN teams a ON a.id = s.team2
+    WHERE s.league_id = ? AND s.settled_at IS NULL AND s.starts_at > ? ORDER BY s.starts_at, s.id LIMIT 5`)
+    .all(league.id, game.now()) as { id: number; home: string; away: string }[];
+  const rows = matches.map((m) => `<li><a href="#/tab/playlists/${m.id}">${escapeHtml(m.home)} vs ${escapeHtml(m.away)}</a></li>`);
+  return {
+    title: league.name,
+    html: rows.length ? `<p>The next matches of ${escapeHtml(league.name)}:</p><ul>${rows.join('')}</ul>` : '<p>No upcoming matches.</p>',
+  };
+}
+
+export function liveScoreHandlers(game: Game): { Scores: Handler; ScorePage: Handler } {
+  const about = { title: 'About Tolvane', html: '<p>Tolvane is a free sports prediction game. No real money is involved.</p>' };
+  return {
+    Scores: (): Reply => {
+      const live = liveMatch(game);
+      return { stats: { livematch: live ? { html: scoreHtml(live, game.now()), live: true } : { html: '<p>No match is live right now.</p>', live: false } } };
+    },
+    ScorePage: (call): Reply => {
+      const item = call.params.item ?? '';
+      const filter = call.params.filter ?? '';
+      const found = item === 'page' && filter === 'rules' ? rulesPage(game)
+        : item === 'page' && filter === 'about' ? about
+          : item === 'league' ? leaguePage(game, filter) : undefined;
+      return found ?? { title: 'Not found', html: '<p>This page does not exist.</p>' };
+    },
+  };
+}

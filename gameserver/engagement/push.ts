@@ -1,0 +1,128 @@
+// The push server's stand-in: registrations (which token belongs to which player), a
+// token service for web clients, and delivery of messages to them over Server-Sent Events.
+// Messages wait in SQLite until their client is connected.
+import type { Hono } from 'hono';
+import { streamSSE } from 'hono/streaming';
+import type { Game } from '../game';
+import { Refusal, text, type Handler } from '../protocol';
+import { sessionUser } from '../session';
+import { newToken, tokenHash } from '../secrets';
+
+export interface PushMessage {
+  type: string;
+  url: string;
+  message: string;
+}
+
+type Deliver = (id: number, payload: PushMessage) => Promise<void>;
+
+/** The web clients connected right now, by token. */
+export class PushHub {
+  private readonly clients = new Map<string, Set<Deliver>>();
+
+  constructor(private readonly game: Game) {}
+
+  connect(token: string, deliver: Deliver): () => void {
+    const set = this.clients.get(token) ?? new Set<Deliver>();
+    set.add(deliver);
+    this.clients.set(token, set);
+    return () => {
+      set.delete(deliver);
+      if (set.size === 0) this.clients.delete(token);
+    };
+  }
+
+  /** Hands every waiting message of `token` to its connected clients, oldest first. */
+  async flush(token: string): Promise<number> {
+    const clients = [...(this.clients.get(token) ?? [])];
+    if (clients.length === 0) return 0;
+    const waiting = this.game.q('SELECT id, type, url, message FROM push_messages WHERE gcm_regid = ? AND delivered_at IS NULL ORDER BY id')
+      .all(token) as Array<PushMessage & { id: number }>;
+    for (const { id, ...payload } of waiting) {
+      await Promise.all(clients.map((deliver) => deliver(id, payload)));
+      this.game.q('UPDATE push_messages SET delivered_at = ? WHERE id = ?').run(this.game.now(), id);
+    }
+    return waiting.length;
+  }
+
+  /** Sends one message to every token registered for the player; returns how many tokens and how many got it now. */
+  async send(userText: string, payload: PushMessage): Promise<{ tokens: number; delivered: number }> {
+    const user = this.game.findUser(userText);
+    if (!user) throw new Refusal('There is no such player.');
+    const tokens = (this.game.q("SELECT DISTINCT gcm_regid FROM push_registrations WHERE native_user_id = ? AND gcm_regid <> ''")
+      .all(String(user.id)) as { gcm_regid: string }[]).map((row) => row.gcm_regid);
+    if (tokens.length === 0) throw new Refusal('This player has no push registration yet: open the app and sign in first.');
+    const insert = this.game.q('INSERT INTO push_messages (gcm_regid, user_id, type, url, message, created_at) VALUES (?, ?, ?, ?, ?, ?)');
+    this.game.db.transaction(() => {
+      for (const token of tokens) insert.run(token, user.id, payload.type, payload.url, payload.message, this.game.now());
+    })();
+    let delivered = 0;
+    for (const token of tokens) delivered += (await this.flush(token)) > 0 ? 1 : 0;
+    return { tokens: tokens.length, delivered };
+  }
+}
+
+/** A message as a sender gives it; refuses what no client could show. */
+export function readPushMessage(record: Record<string, unknown>): PushMessage {
+  const field = (name: string, max: number): string => {
+    const value = record[name] ?? '';
+    if (typeof value !== 'string' || value.length > max) throw new Refusal(`${name} must be a text of at most ${max} characters.`);
+    return value;
+  };
+  const message = field('message', 500);
+  if (message.trim() === '') throw new Refusal('message must not be empty.');
+  return { type: field('type', 20), url: field('url', 2048), message };
+}
+
+/** The registration endpoint of the endpoint table. */
+export function pushHandlers(game: Game): { PushRegistration: Handler } {
+  return {
+    PushRegistration: (call) => {
+      const token = text(call.params, 'gcm_regid', 4096);
+      const nativeUser = text(call.params, 'native_user_id', 20);
+      if (token === '') throw new Refusal('No registration token was sent.');
+      if (nativeUser !== '') {
+        const user = game.findUser(nativeUser);
+        if (!user || sessionUser(call.c, game) !== user.id) throw new Refusal('Please sign in again to continue.');
+      }
+      game.q(`INSERT INTO push_registrations (gcm_regid, native_user_id, site_id, browser, segment, properties, updated_at)
+        VALUES (?, ?, ?, ?, ?, ?, ?)
+        ON CONFLICT (gcm_regid, native_user_id) DO UPDATE SET site_id = excluded.site_id, browser = excluded.browser,
+          segment = excluded.segment, properties = excluded.properties, updated_at = excluded.updated_at`)
+        .run(token, nativeUser, text(call.params, 'site_id', 20), text(call.params, 'browser', 40), text(call.params, 'segment', 40),
+          text(call.params, 'properties', 8192), game.now());
+      return { success: true, message: 'Registered.' };
+    },
+  };
+}
+
+const keepAliveMs = 25_000;
+
+/** The web clients' side: a token, then a stream of messages for it. */
+export function mountWebPush(app: Hono, prefix: string, game: Game, hub: PushHub): void {
+  app.post(`${prefix}/web/register`, (c) => {
+    const token = newToken();
+    game.q('INSERT INTO push_web_clients (token_hash, created_at) VALUES (?, ?)').run(tokenHash(token), game.now());
+    c.header('Cache-Control', 'no-store');
+    return c.json({ success: true, token });
+  });
+
+  // The token travels in the query, which the request log never shows.
+  app.get(`${prefix}/web/events`, (c) => {
+    const token = c.req.query('token') ?? '';
+    if (token.length > 100 || !game.q('SELECT 1 FROM push_web_clients WHERE token_hash = ?').get(tokenHash(token))) {
+      return c.json({ success: false, message: 'Unknown push token.' }, 403);
+    }
+    return streamSSE(c, async (stream) => {
+      const disconnect = hub.connect(token, (id, payload) => stream.writeSSE({ event: 'message', id: String(id), data: JSON.stringify(payload) }));
+      stream.onAbort(disconnect);
+      await stream.writeSSE({ event: 'ready', data: '{}' });
+      await hub.flush(token);
+      while (!stream.aborted) {
+        await stream.sleep(keepAliveMs);
+        if (!stream.aborted) await stream.write(': keep-alive\n\n');
+      }
+      disconnect();
+    });
+  });
+}

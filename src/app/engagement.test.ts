@@ -1,0 +1,47 @@
+import { describe, expect, it, vi } from 'vitest';
+import { fakeDevice, fakeStore, makeCtx } from '@/testing';
+import { readSettings } from '@/server/settings';
+import { actOnPush, onServicesReady } from './engagement';
+import { onDeviceReady } from './root';
+
+describe('an opened push message', () => {
+  it.each([
+    ['update', { type: 'update', url: '', message: 'New version' }, [], 1, false],
+    ['a web address', { type: 'url', url: 'https://example.com/news', message: 'News' }, ['https://example.com/news'], 0, false],
+    ['a script address', { type: 'url', url: 'javascript:alert(1)', message: 'Bad' }, [], 0, true],
+    ['a file address', { type: 'url', url: 'file:///etc/passwd', message: 'Bad' }, [], 0, true],
+    ['any other type', { type: 'promo', url: 'https://example.com/', message: 'Promo' }, [], 0, false],
+  ])('%s: opens what it should and is recorded as opened', (_label, message, opened, storePages, ignoredLogged) => {
+    const ctx = makeCtx({ store: fakeStore({ fb_id: 42 }) });
+    actOnPush(ctx.device, ctx.store, message);
+    expect(ctx.device.opened).toEqual(opened);
+    expect(ctx.device.storePages).toBe(storePages);
+    expect(ctx.device.logs.some((l) => l.message.startsWith('ignored a push address'))).toBe(ignoredLogged);
+    expect(ctx.device.analytics.recorded).toEqual([
+      { kind: 'track', event: 'PushNotification', properties: { category: 'Notification', action: message.message, label: '42', value: 1 } },
+    ]);
+  });
+
+  it('reaches the app from the push service once the device is ready', async () => {
+    const ctx = makeCtx();
+    await onDeviceReady(ctx);
+    ctx.device.receivePush({ type: 'url', url: 'https://example.com/', message: 'Hi' });
+    await vi.waitFor(() => expect(ctx.device.opened).toEqual(['https://example.com/']));
+  });
+});
+
+describe('rating prompt at device ready', () => {
+  it.each([
+    ['the platform version', '2.3.0', '2.3.0'],
+    ['the build version on the web', undefined, '0.9.1'],
+  ])('counts uses of %s, with the prompt texts', async (_label, version, counted) => {
+    const device = fakeDevice({ version });
+    await onServicesReady(device, { ...readSettings({}), version: '0.9.1' });
+    expect(device.ratingPrompts).toEqual([expect.objectContaining({
+      title: 'Rate the App',
+      message: 'If you enjoy playing the game, would you mind taking a moment to rate it? It won’t take more than a minute. Thanks for your support!',
+      cancelButton: 'No', laterButton: 'Later', rateButton: 'Rate It', displayName: 'Tolvane',
+      usesUntilPrompt: 5, promptAgainForNewVersion: true, version: counted,
+    })]);
+  });
+});
