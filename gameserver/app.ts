@@ -15,6 +15,7 @@ import { engagementHandlers, liveScoreHandlers, mountEngagement, pushHandlers } 
 import { pictureHeight, logoSvg, sendSvg } from './pictures';
 import { BadRequest, Refusal, isLoopback, isLoopbackAddress, maxBodyBytes, mountEndpoints } from './protocol';
 import { seedWorld, topUpWorld } from './seed';
+import { mountStandInStyles } from './pages';
 import { mountSocial } from './social';
 import { discussionHandlers } from './community/discussions';
 import { matchCentreHandlers } from './community/matchcentre';
@@ -124,6 +125,7 @@ export function createApp(options: AppOptions = {}): GameServer {
     return new Response(inner.body, { status: inner.status, headers: inner.headers });
   });
 
+  mountStandInStyles(app);
   mountSocial(app, game);
   mountEngagement(app, game, { dev: options.dev });
   const account = accountModule(game, { dev: options.dev, log });

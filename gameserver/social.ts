@@ -7,13 +7,13 @@ import type { Context, Hono } from 'hono';
 import type { Game } from './game';
 import { avatarSvg, pictureHeight, sendSvg } from './pictures';
 import { codeChallenge, newToken, tokenHash } from './secrets';
+import { escapeHtml, standInPage } from './pages';
 
 export interface SocialAccount { id: string; name: string; email: string | null }
 
 const codeLifetimeMs = 5 * 60_000;
 const tokenLifetimeMs = 24 * 3600_000;
 
-const escapeHtml = (text: string): string => text.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
 
 /** The account behind a live access token, or undefined. */
 export function accountForToken(game: Game, token: string | undefined): SocialAccount | undefined {
@@ -53,10 +53,6 @@ const pageHeaders = (c: Context): void => {
   c.header('Cache-Control', 'no-store');
 };
 
-const dialogCss = `body{font-family:sans-serif;margin:0;padding:1.5rem;background:#f0f2f5}main{max-width:24rem;margin:auto;background:#fff;border-radius:8px;padding:1rem}
-button{display:block;width:100%;margin:.5rem 0;padding:.75rem;font-size:1rem;text-align:left;border:1px solid #ccd;border-radius:6px;background:#fff}
-small{display:block;color:#667}button.cancel{text-align:center;background:#eee}`;
-
 function dialogPage(request: DialogRequest, accounts: SocialAccount[]): string {
   const hidden = Object.entries({
     client_id: request.clientId, redirect_uri: request.redirectUri, state: request.state,
@@ -64,11 +60,9 @@ function dialogPage(request: DialogRequest, accounts: SocialAccount[]): string {
   }).map(([name, value]) => `<input type="hidden" name="${name}" value="${escapeHtml(value)}">`).join('');
   const choices = accounts.map((a) => `<button type="submit" name="account" value="${escapeHtml(a.id)}">${escapeHtml(a.name)}`
     + `<small>${escapeHtml(a.email ?? 'no e-mail address')}</small></button>`).join('');
-  return `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<meta name="referrer" content="no-referrer"><title>Sign in with the social network</title>
-<link rel="stylesheet" href="/social/dialog.css"></head>
-<body><main><h1>Choose an account</h1><p>The app asks for your name and e-mail address.</p>
-<form method="post" action="/social/dialog/oauth">${hidden}${choices}<button class="cancel" type="submit" name="cancel" value="1">Cancel</button></form></main></body></html>`;
+  return standInPage('Sign in with the social network', `<main><h1>Choose an account</h1><p>The app asks for your name and e-mail address.</p>
+<form method="post" action="/social/dialog/oauth">${hidden}${choices}<button class="cancel" type="submit" name="cancel" value="1">Cancel</button></form></main>`,
+  '<meta name="referrer" content="no-referrer">');
 }
 
 const withQuery = (address: string, values: Record<string, string>): string => {
@@ -89,8 +83,6 @@ function nameOf(game: Game, uid: string): string | undefined {
 }
 
 export function mountSocial(app: Hono, game: Game): void {
-  app.get('/social/dialog.css', (c) => c.body(dialogCss, 200, { 'Content-Type': 'text/css; charset=utf-8' }));
-
   app.get('/social/dialog/oauth', (c) => {
     pageHeaders(c);
     const request = readDialog(c, c.req.query());
@@ -188,16 +180,10 @@ function appRequestPage(request: AppRequestDialog, friends: SocialAccount[], pro
   const hidden = Object.entries({ app_id: request.appId, redirect_uri: request.redirectUri, message: request.message })
     .map(([name, value]) => `<input type="hidden" name="${name}" value="${escapeHtml(value)}">`).join('');
   const choices = friends.map((f) => `<label><input type="checkbox" name="to" value="${escapeHtml(f.id)}"> ${escapeHtml(f.name)}</label>`).join('');
-  return `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<title>Invite friends</title>
-<style>body{font-family:sans-serif;margin:0;padding:1.5rem;background:#f0f2f5}main{max-width:24rem;margin:auto;background:#fff;border-radius:8px;padding:1rem}
-label{display:block;padding:.75rem;margin:.25rem 0;border:1px solid #ccd;border-radius:6px}blockquote{margin:0 0 1rem;padding:.5rem 1rem;background:#eef}
-button{width:100%;margin:.5rem 0;padding:.75rem;font-size:1rem;border-radius:6px;border:1px solid #ccd}button.send{background:#1d4ed8;color:#fff}
-.problem{color:#b91c1c}</style></head>
-<body><main><h1>Invite friends</h1><blockquote>${escapeHtml(request.message)}</blockquote>
+  return standInPage('Invite friends', `<main><h1>Invite friends</h1><blockquote>${escapeHtml(request.message)}</blockquote>
 ${problem ? `<p class="problem" role="alert">${escapeHtml(problem)}</p>` : ''}
 <form method="post" action="/social/dialog/apprequests">${hidden}<fieldset><legend>Choose friends</legend>${choices}</fieldset>
-<button class="send" type="submit" name="send" value="1">Send</button><button type="submit" name="cancel" value="1">Cancel</button></form></main></body></html>`;
+<button class="send" type="submit" name="send" value="1">Send</button><button class="cancel" type="submit" name="cancel" value="1">Cancel</button></form></main>`);
 }
 
 /** A request id as the social network makes them: 16 random digits. */

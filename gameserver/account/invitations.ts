@@ -7,6 +7,7 @@ import type { Game } from '../game';
 import { points } from '../game';
 import { Refusal, text, type Handler } from '../protocol';
 import { actingPlayer } from '../session';
+import { standInPage } from '../pages';
 
 /** Points for each friend a player invites for the first time. */
 export const INVITE_BONUS = 10;
@@ -54,10 +55,7 @@ export function invitationHandlers(game: Game): Record<'Invite', Handler> {
 /** The page the invitation dialog returns to; the app closes the browser as soon as it loads. */
 export function mountInviteLanding(app: Hono, prefix: string): void {
   app.get(`${prefix}${INVITE_LANDING}`, (c) => {
-    c.header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'");
     c.header('Cache-Control', 'no-store');
-    return c.html(`<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<title>Invitations</title><style>body{font-family:sans-serif;margin:0;padding:2rem;text-align:center}</style></head>
-<body><main><h1>Thank you</h1><p>You can close this window and return to the game.</p></main></body></html>`);
+    return c.html(standInPage('Invitations', '<main class="centre"><h1>Thank you</h1><p>You can close this window and return to the game.</p></main>'));
   });
 }

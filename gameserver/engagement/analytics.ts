@@ -3,7 +3,7 @@
 import type { Context, Hono } from 'hono';
 import type { Game } from '../game';
 import { BadRequest } from '../protocol';
-import { escapeHtml, page } from './html';
+import { escapeHtml, sendPage as page } from '../pages';
 
 export const maxBatchRecords = 100;
 const kinds = ['page', 'event', 'people'] as const;

@@ -5,7 +5,7 @@
 import type { Game, MatchRow } from '../game';
 import { jackpotIntervalMs, referralBonus, startingCash } from '../game';
 import type { Handler, Reply } from '../protocol';
-import { escapeHtml } from './html';
+import { escapeHtml } from '../pages';
 
 /** A match counts as under way this long after kick-off (as for the match list). */
 export const liveWindowMs = 3 * 3600_000;

@@ -1,7 +1,7 @@
 // The offer provider's stand-in: a page of clearly marked demo offers, shown by the
 // app's offer wall in a sandboxed frame. It names the ids it was given, escaped.
 import type { Hono } from 'hono';
-import { escapeHtml, page } from './html';
+import { escapeHtml, sendPage as page } from '../pages';
 
 const offers = [
   ['Answer a short survey about your favourite league', 50],
@@ -16,7 +16,6 @@ export function mountOfferwall(app: Hono, prefix: string): void {
     const list = offers.map(([what, reward]) => `<div class="offer"><span class="badge">Demo offer</span><p>${escapeHtml(what)}</p>`
       + `<p>Reward: ${reward} BRV$ (demo, nothing is credited)</p></div>`).join('');
     return page(c, 'Demo offers', `<h1>Demo offers</h1><p>These offers are examples from the local stand-in.</p>${list}`
-      + `<p><small>Player <code>${escapeHtml(player.slice(0, 40) || 'not signed in')}</code>, device <code>${escapeHtml(device.slice(0, 80))}</code></small></p>`,
-      { frameable: true });
+      + `<p><small>Player <code>${escapeHtml(player.slice(0, 40) || 'not signed in')}</code>, device <code>${escapeHtml(device.slice(0, 80))}</code></small></p>`);
   });
 }
