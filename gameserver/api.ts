@@ -4,9 +4,10 @@
 import type { EndpointName } from '../src/server/endpoints';
 import { Game, points, type MatchRow, type QuestionRow, type UserRow } from './game';
 import { BadRequest, Refusal, amount, int, optionalInt, text, type Call, type Handler, type Reply } from './protocol';
-import { sessionUser, startSession } from './session';
+import { actingPlayer as sessionPlayer, sessionUser, startSession, viewer as sessionViewer } from './session';
 import { accountForToken } from './social';
 import { OTHER_EVENTS_LEAGUE, TOP_LEAGUE } from './seed';
+import { editionName, type Edition } from './edition';
 
 type Handlers = Partial<Record<EndpointName, Handler>>;
 
@@ -38,7 +39,7 @@ function oddsRecord(m: MatchRow): Record<string, number> {
   return odds;
 }
 
-export function apiHandlers(game: Game): Handlers {
+export function apiHandlers(game: Game, edition: Edition): Handlers {
   const q = game.q.bind(game);
 
   const announcements = (): Reply | [] => {
@@ -46,19 +47,8 @@ export function apiHandlers(game: Game): Handlers {
     return row ? { Announcement: row } : [];
   };
 
-  /** The player named by `name` when the request's session is that player's; refuses otherwise. */
-  const actingPlayer = (call: Call, name: string): UserRow => {
-    const user = game.findUser(call.params[name]);
-    const session = sessionUser(call.c, game);
-    if (!user || session !== user.id) throw new Refusal('Please sign in again to continue.');
-    return user;
-  };
-
-  /** The named player's id when the session is theirs, for private parts of public replies; null otherwise. */
-  const viewer = (call: Call, name: string): number | null => {
-    const user = game.findUser(call.params[name]);
-    return user && sessionUser(call.c, game) === user.id ? user.id : null;
-  };
+  const actingPlayer = (call: Call, name: string): UserRow => sessionPlayer(call, game, name);
+  const viewer = (call: Call, name: string): number | null => sessionViewer(call, game, name);
 
   const questionRecord = (question: QuestionRow, viewerId: number | null): Reply => ({
     Question: { id: question.id, question: question.question, league_id: question.league_id, max_bet: question.max_bet, schedule_id: question.schedule_id },
@@ -131,7 +121,7 @@ export function apiHandlers(game: Game): Handlers {
     startSession(call.c, game, user.id);
     return {
       success: true,
-      message: created ? 'Welcome to Tolvane! Your account is ready.' : 'Welcome back!',
+      message: created ? `Welcome to ${editionName(edition)}! Your account is ready.` : 'Welcome back!',
       user: { User: { uid: user.id, email: user.email, screenname: user.screenname, password: secret } },
     };
   };
@@ -236,14 +226,14 @@ export function apiHandlers(game: Game): Handlers {
 }
 
 /** The live-score server: the score of the match under way, and titled content pages. */
-export function liveScoreHandlers(game: Game): Handlers {
+export function liveScoreHandlers(game: Game, edition: Edition): Handlers {
   const pages: Record<string, { title: string; html: string }> = {
     'page/rules': {
       title: 'How to play',
       html: '<p>Pick the winner of a match and stake up to half your points. A correct prediction pays your stake times the multiplier.</p>'
         + '<p><a href="#/tab/playlists">See the matches</a></p>',
     },
-    'page/about': { title: 'About Tolvane', html: '<p>Tolvane is a free sports prediction game. No real money is involved.</p>' },
+    'page/about': { title: `About ${editionName(edition)}`, html: `<p>${editionName(edition)} is a free sports prediction game. No real money is involved.</p>` },
   };
   return {
     Scores: () => {

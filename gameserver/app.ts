@@ -12,6 +12,8 @@ import { pictureHeight, logoSvg, sendSvg } from './pictures';
 import { BadRequest, Refusal, mountEndpoints } from './protocol';
 import { seedWorld, topUpWorld } from './seed';
 import { mountSocial } from './social';
+import { communityHandlers } from './community';
+import type { Edition } from './edition';
 
 export interface AppOptions {
   /** An open database, or a path to one (":memory:" by default). */
@@ -26,6 +28,8 @@ export interface AppOptions {
   staticDir?: string;
   /** Where request and dev lines go; nothing is logged without it. */
   log?: (line: string) => void;
+  /** The edition served, named in the server's own texts ("tlv" by default). */
+  edition?: Edition;
 }
 
 /** The server's clock: the wall clock moved by an offset (dev mode moves it). */
@@ -57,7 +61,8 @@ export function createApp(options: AppOptions = {}): GameServer {
   const clock = new ServerClock(options.clock ?? Date.now);
   const game = new Game(db, clock);
   const seed = options.seed ?? 1;
-  if (!db.prepare('SELECT 1 FROM leagues LIMIT 1').get()) seedWorld(db, seed, clock.now());
+  const edition = options.edition ?? 'tlv';
+  if (!db.prepare('SELECT 1 FROM leagues LIMIT 1').get()) seedWorld(db, seed, clock.now(), edition);
   // A world kept from an earlier run may have run out of upcoming matches.
   topUpWorld(db, seed, clock.now());
   const log = options.log;
@@ -97,8 +102,8 @@ export function createApp(options: AppOptions = {}): GameServer {
   });
 
   mountSocial(app, game);
-  mountEndpoints(app, '/api', 'apihost', apiHandlers(game));
-  mountEndpoints(app, '/livescore', 'livescorehost', liveScoreHandlers(game));
+  mountEndpoints(app, '/api', 'apihost', { ...apiHandlers(game, edition), ...communityHandlers(game, edition) });
+  mountEndpoints(app, '/livescore', 'livescorehost', liveScoreHandlers(game, edition));
   mountEndpoints(app, '/push', 'pushServer', pushHandlers(game));
 
   if (options.staticDir && existsSync(options.staticDir)) {

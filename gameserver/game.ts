@@ -7,6 +7,7 @@ import type { Db } from './db';
 import { Refusal } from './protocol';
 import { hashPassword, newToken, tokenHash, verifyPassword } from './secrets';
 import { mulberry32 } from './random';
+import { recordActivity } from './community/activities';
 
 /** Points of a new player. */
 export const startingCash = 1000;
@@ -58,7 +59,8 @@ export class Game {
     return this.clock.now();
   }
 
-  private credit(userId: number, deltaC: number, reason: string, refId: number | null): void {
+  /** Changes a balance and writes the ledger; call it inside the transaction that checks the change. */
+  credit(userId: number, deltaC: number, reason: string, refId: number | null): void {
     this.q('UPDATE users SET cash_c = cash_c + ? WHERE id = ?').run(deltaC, userId);
     this.q('INSERT INTO ledger (user_id, delta_c, reason, ref_id, at) VALUES (?, ?, ?, ?, ?)').run(userId, deltaC, reason, refId, this.now());
   }
@@ -176,6 +178,7 @@ export class Game {
       } else {
         id = Number(this.q('INSERT INTO bids (user_id, schedule_id, team, amount_c, multiplier, placed_at) VALUES (?, ?, ?, ?, ?, ?)')
           .run(userId, matchId, option, amount * 100, multiplier, this.now()).lastInsertRowid);
+        recordActivity(this, userId, 'bid', id);
       }
       this.credit(userId, -amount * 100, 'bid', id);
       const bid = this.q('SELECT * FROM bids WHERE id = ?').get(id) as BidRow;
@@ -206,6 +209,7 @@ export class Game {
       if (amount * 100 > user.cash_c) throw new Refusal('You do not have enough points for this stake.');
       const id = Number(this.q('INSERT INTO answers (question_id, user_id, option_id, amount_c, multiplier, placed_at) VALUES (?, ?, ?, ?, ?, ?)')
         .run(questionId, userId, optionId, amount * 100, round2(100 / option.odd), this.now()).lastInsertRowid);
+      recordActivity(this, userId, 'answer', questionId);
       this.credit(userId, -amount * 100, 'answer', id);
       return { cashC: (this.user(userId) as UserRow).cash_c };
     }).immediate();

@@ -6,6 +6,8 @@
 import type { Db } from './db';
 import { startingCash } from './game';
 import { mulberry32 } from './random';
+import { editionName, type Edition } from './edition';
+import { seedCommunity } from './community/seed';
 
 interface LeagueSeed { id: number; name: string; sport: string; draw: number }
 
@@ -118,7 +120,7 @@ function worldWriter(db: Db, rng: () => number, now: number) {
 }
 
 /** Fills an empty database with the demo world. `now` is the server clock in milliseconds. */
-export function seedWorld(db: Db, seed: number, now: number): void {
+export function seedWorld(db: Db, seed: number, now: number, edition: Edition = 'tlv'): void {
   const rng = mulberry32(seed);
   const write = worldWriter(db, rng, now);
   const { pick, between } = write;
@@ -254,7 +256,8 @@ export function seedWorld(db: Db, seed: number, now: number): void {
     for (const account of socialAccounts) insSocial.run(account.id, account.name, account.email);
 
     db.prepare('INSERT INTO announcements (message, type, url, active, created_at) VALUES (?, ?, ?, 1, ?)')
-      .run('Welcome to <b>Tolvane</b>! New prize groups are open this week.', 'url', '/app/prizes', now);
+      .run(`Welcome to <b>${editionName(edition)}</b>! New prize groups are open this week.`, 'url', '/app/prizes', now);
+    seedCommunity(db, seed, now);
   });
   build();
 }

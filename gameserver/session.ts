@@ -3,7 +3,8 @@
 // the database keeps its SHA-256.
 import type { Context } from 'hono';
 import { getCookie, setCookie } from 'hono/cookie';
-import type { Game } from './game';
+import type { Game, UserRow } from './game';
+import { Refusal, type Call } from './protocol';
 import { newToken, tokenHash } from './secrets';
 
 export const SESSION_COOKIE = 'tlv_session';
@@ -29,4 +30,18 @@ export function sessionUser(c: Context, game: Game): number | null {
   if (!token || token.length > 100) return null;
   const row = game.q('SELECT user_id FROM sessions WHERE id_hash = ? AND expires_at > ?').get(tokenHash(token), game.now()) as { user_id: number } | undefined;
   return row?.user_id ?? null;
+}
+
+/** The player named by the value `name` when the request's session is that player's; refuses otherwise. */
+export function actingPlayer(call: Call, game: Game, name: string): UserRow {
+  const user = game.findUser(call.params[name]);
+  const session = sessionUser(call.c, game);
+  if (!user || session !== user.id) throw new Refusal('Please sign in again to continue.');
+  return user;
+}
+
+/** The named player's id when the session is theirs, for private parts of public replies; null otherwise. */
+export function viewer(call: Call, game: Game, name: string): number | null {
+  const user = game.findUser(call.params[name]);
+  return user && sessionUser(call.c, game) === user.id ? user.id : null;
 }
