@@ -111,7 +111,7 @@ describe('the leaderboards', () => {
     const c = TeamsCtrl(ctx);
     await c.enter();
     expect(pages(ctx)).toEqual([[1, 'teams', 'fans', false]]);
-    expect(c.teamRows).toEqual([{ key: '0', id: 7, rank: '1', name: 'Rovers', logo: '/team-7.svg', display: 0, lines: ['Fans : 2,500', 'Stakes : 12'] }]);
+    expect(c.teamRows).toEqual([{ key: '0', id: 7, rank: '1', name: 'Rovers', logo: '/team-7.svg', hasLogo: false, lines: ['Fans : 2,500', 'Stakes : 12'] }]);
     expect(ctx.device.analytics.recorded).toEqual([{ kind: 'pageView', name: 'Teams 1' }]);
   });
 });

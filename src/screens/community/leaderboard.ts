@@ -29,8 +29,8 @@ export interface TeamRow {
   rank: string;
   name: string;
   logo?: string | null;
-  /** 1: the logo exists. */
-  display: unknown;
+  /** The team has a logo (`display` 1); otherwise the no-image picture stands in. */
+  hasLogo: boolean;
   lines: string[];
 }
 
@@ -74,7 +74,7 @@ function teamRow(row: Reply, index: number): TeamRow {
     rank: text(row.rank),
     name: text(team.name),
     logo: team.logo,
-    display: team.display,
+    hasLogo: toNumber(team.display) === 1,
     lines: [...line('Fans', figures.fans), ...line('Wins', figures.wins), ...line('Stakes', figures.predicts)],
   };
 }
