@@ -13,7 +13,7 @@ const row = (r: Row) => h('div', { class: 'row' }, [h('b', r.name), h('span', r.
 createApp({
   render: () => state.plain
     ? h('ul', state.rows.map((r) => h('li', { key: r.key }, [row(r)])))
-    : h(VirtualList, { items: state.rows, estimate: 72, itemKey: (r: Row) => r.key }, { default: ({ item }: { item: Row }) => row(item) }),
+    : h(VirtualList, { items: state.rows, estimate: 72, itemKey: (r: unknown) => (r as Row).key }, { default: ({ item }: { item: unknown }) => row(item as Row) }),
 }).mount('#app');
 
 const frame = (): Promise<void> => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => done())));
@@ -30,7 +30,7 @@ async function appendCost(sizes: number[], runs: number): Promise<{ ms: number[]
       const began = performance.now();
       state.rows.push(...make(start, 20));
       await nextTick();
-      document.body.offsetHeight; // layout, as the frame needs it
+      void document.body.offsetHeight; // layout, as the frame needs it
       ms[i]?.push(performance.now() - began);
       drawn[i] = document.querySelectorAll('.row').length;
       await frame();
