@@ -37,6 +37,7 @@ async function pullDown(page: Page): Promise<void> {
 }
 
 test('rank list → profile → follow → reveal → tournaments → join → tournament bets → a match', async ({ page, edition }) => {
+  test.slow(); // one long journey through six screens
   const brv = edition === 'brv';
   const target = await playerToReveal(page);
   await openApp(page);
@@ -114,6 +115,7 @@ test('rank list → profile → follow → reveal → tournaments → join → t
 });
 
 test('the activities feed, the teams list and pull to refresh', async ({ page, edition }) => {
+  test.slow(); // seven pages of the board, then a sign-up and a follow
   await openApp(page, '#/app/teams');
   const teams = page.locator('.list-card a[href^="#/app/team/"]');
   await expect(teams.first()).toBeVisible();

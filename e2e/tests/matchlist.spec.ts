@@ -19,11 +19,12 @@ test('the stored page is reused within 90 seconds and loaded again after', async
     await expect(matchRows(page).first()).toBeVisible();
   };
 
-  await page.clock.fastForward('01:29');
+  // The page clock keeps running while the steps run, so both moves leave a few seconds of room.
+  await page.clock.fastForward('01:25');
   await visitMatchAndBack();
   expect(loads).toBe(1);
 
-  await page.clock.fastForward('00:02');
+  await page.clock.fastForward('00:06');
   const reload = page.waitForResponse((r) => r.url().includes('/api/schedules/index/'));
   await visitMatchAndBack();
   await reload;
