@@ -112,6 +112,7 @@ test('rank list → profile → follow → reveal → tournaments → join → t
   await page.getByRole('button', { name: 'Back' }).click();
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(page).toHaveURL(/#\/app\/tournaments$/);
+  await expect(page.getByRole('link', { name: 'Start Betting' })).toHaveCount(1);
 });
 
 test('the activities feed, the teams list and pull to refresh', async ({ page, edition }) => {

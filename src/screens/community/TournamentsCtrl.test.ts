@@ -37,7 +37,7 @@ describe('the tournaments screen', () => {
   it('lists tournaments with whether the player joined, for user 0 when signed out', async () => {
     const ctx = setup();
     const c = TournamentsCtrl(ctx);
-    await flushPromises();
+    await c.enter();
     expect(ctx.api.callsTo('Tournaments')[0]?.params).toEqual({ user_id: 0 });
     expect(c.rows).toEqual([{ id: 3, name: 'Winter Cup', joined: false }, { id: 4, name: 'Hoops', joined: true }]);
     expect([c.signedIn, c.none]).toEqual([false, false]);
@@ -51,22 +51,24 @@ describe('the tournaments screen', () => {
     const ctx = setup();
     ctx.api.reply('Tournaments', reply as unknown as Record<string, unknown>);
     const c = TournamentsCtrl(ctx);
-    await flushPromises();
+    await c.enter();
     expect([c.none, c.rows]).toEqual([none, []]);
   });
 
   it.each([
-    ['joined', { success: true }, [{ path: '/app/tournaments/view/3', options: { replace: true } }], ''],
-    ['refused', { success: false, message: 'Ended.' }, [], ''],
-  ])('joins by the address, records the event and goes on when %s', async (_label, reply, navigations, message) => {
+    ['joined', { success: true }, [{ path: '/app/tournaments/view/3', options: { replace: true } }], [true]],
+    ['refused', { success: false, message: 'Ended.' }, [], []],
+  ])('joins by the address, records the event and goes on when %s, renewing the held list', async (_label, reply, navigations, renewed) => {
     const ctx = setup({ action: 'join', id: '3' }, 9);
     ctx.api.reply('Tournament', reply);
     const c = TournamentsCtrl(ctx);
+    await c.enter();
     await flushPromises();
     expect(ctx.api.callsTo('Tournament').map((x) => x.params)).toEqual([{ user_id: 9, tournament_id: '3' }]);
     expect(ctx.device.analytics.recorded).toEqual([{ kind: 'track', event: 'Button', properties: { category: 'Join Tournament 3', action: undefined, value: undefined } }]);
     expect(ctx.ui.navigations).toEqual(navigations);
-    expect([c.message, ctx.api.callsTo('Tournaments').length]).toEqual([message, 0]);
+    expect(c.message).toBe('');
+    expect(ctx.api.callsTo('Tournaments').map((x) => x.fresh)).toEqual(renewed);
   });
 
   it('shows the failure of a join, opens the bets for "view", and does nothing for another action', async () => {
@@ -81,7 +83,7 @@ describe('the tournaments screen', () => {
     expect(view.ui.navigations).toEqual([{ path: '/app/viewtournament/3', options: { replace: true } }]);
 
     const other = setup({ action: 'leave', id: '3' }, 9);
-    TournamentsCtrl(other);
+    await TournamentsCtrl(other).enter();
     await flushPromises();
     expect([other.api.calls.length, other.ui.navigations.length]).toEqual([0, 0]);
   });

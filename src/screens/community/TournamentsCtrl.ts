@@ -20,6 +20,7 @@ export function TournamentsCtrl(ctx: Ctx) {
   const { api, store, root, ui, device } = ctx;
   const action = ctx.params.action ?? '';
   const id = ctx.params.id ?? '';
+  const isList = action === '' || id === '';
 
   const s = reactive({
     /** The list reply: a record with `tournament`, or an empty list when the server has none. */
@@ -40,6 +41,11 @@ export function TournamentsCtrl(ctx: Ctx) {
         joined: Array.isArray(entry.TournamentUser) && entry.TournamentUser.length > 0,
       }));
     },
+
+    /** Runs on every entry, the first one included: the list is read (from the held reply, unless a join renewed it). */
+    enter(): Promise<void> {
+      return isList ? list() : Promise.resolve();
+    },
   });
 
   async function join(): Promise<void> {
@@ -51,12 +57,18 @@ export function TournamentsCtrl(ctx: Ctx) {
       return;
     }
     guarded(device, (d) => trackButton(d, `Join Tournament ${id}`, undefined, undefined));
-    if (reply.success === true) ui.go(`/app/tournaments/view/${encodeURIComponent(id)}`, { replace: true });
+    if (reply.success !== true) return;
+    // The held list answers "Start Betting" for this tournament from now on.
+    listRequest({ fresh: true }).catch(() => undefined);
+    ui.go(`/app/tournaments/view/${encodeURIComponent(id)}`, { replace: true });
   }
+
+  const listRequest = (options: { fresh?: boolean } = {}) =>
+    api.call('Tournaments', 'get', { user_id: listUser(store.get('fb_id')) }, options);
 
   async function list(): Promise<void> {
     try {
-      const reply = await api.call('Tournaments', 'get', { user_id: listUser(store.get('fb_id')) });
+      const reply = await listRequest();
       s.tournaments = Array.isArray(reply) ? [] : reply;
       guarded(device, (d) => d.analytics.pageView('Tournaments'));
     } catch {
@@ -64,11 +76,9 @@ export function TournamentsCtrl(ctx: Ctx) {
     }
   }
 
-  if (action !== '' && id !== '') {
+  if (!isList) {
     if (action === 'join') void join();
     else if (action === 'view') ui.go(`/app/viewtournament/${encodeURIComponent(id)}`, { replace: true });
-  } else {
-    void list();
   }
   return s;
 }
