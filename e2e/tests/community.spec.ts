@@ -80,6 +80,9 @@ test('rank list → profile → follow → reveal → tournaments → join → t
   expect(reveals).toHaveLength(1);
   await bar(page).getByRole('button', { name: 'Profile' }).click();
   await expect(balanceLine(page)).toHaveText(`${brv ? 'BRV$' : 'Points'} : ${1000 - target.cost}`);
+  await expect(page.getByPlaceholder("What's Your Name")).toBeVisible();
+  await expectAccessible(page, 'one\'s own profile');
+  await shot(page, `${edition}-member-own`);
   await page.getByRole('button', { name: 'Back' }).click();
   const another = page.getByRole('button', { name: 'Show' });
   if (await another.count()) {

@@ -25,7 +25,7 @@ export const screens: readonly ScreenState[] = [
   { name: 'app.teamstats', path: '/teamstats/:eventId', template: () => import('@/templates/teamstats.vue'), title: () => 'Team Form' },
   { name: 'app.browse', path: '/browse', template: () => import('@/templates/browse.vue'), title: () => 'Leaderboard' },
   { name: 'app.teams', path: '/teams', template: () => import('@/templates/teams.vue'), title: () => 'Teams' },
-  { name: 'app.member', path: '/leader/:id', template: () => import('@/templates/member.vue'), title: () => '' },
+  { name: 'app.member', path: '/leader/:id', template: () => import('@/templates/member.vue'), title: () => 'Profile' },
   { name: 'app.updates', path: '/updates', template: () => import('@/templates/updates.vue'), title: () => 'Game Updates' },
   { name: 'app.tournaments', path: '/tournaments', template: () => import('@/templates/tournaments.vue'), title: () => 'Tournaments' },
   { name: 'app.jointournament', path: '/tournaments/:action/:id', template: () => import('@/templates/tournaments.vue'), title: () => 'Tournaments' },
