@@ -55,6 +55,7 @@ async function startGameServer(edition: 'tlv' | 'brv', data: string): Promise<{ 
     db,
     seed: 1,
     dev: true,
+    edition,
     staticDir: join(root, edition === 'brv' ? 'dist-brv' : 'dist'),
     log: (line) => appendFileSync(logFile, `${line}\n`),
   });

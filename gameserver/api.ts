@@ -9,6 +9,7 @@ import { actingPlayer as sessionPlayer, endSession, sessionUser, startSession, v
 import { accountForToken } from './social';
 import { OTHER_EVENTS_LEAGUE, TOP_LEAGUE } from './seed';
 import { bankFigures } from './account/bank';
+import { editionName, type Edition } from './edition';
 import { liveWindowMs } from './engagement/livescore';
 
 type Handlers = Partial<Record<EndpointName, Handler>>;
@@ -39,7 +40,7 @@ function oddsRecord(m: MatchRow): Record<string, number> {
   return odds;
 }
 
-export function apiHandlers(game: Game): Handlers {
+export function apiHandlers(game: Game, edition: Edition): Handlers {
   const q = game.q.bind(game);
 
   const announcements = (): Reply | [] => {
@@ -153,7 +154,7 @@ export function apiHandlers(game: Game): Handlers {
     startSession(call.c, game, user.id);
     return {
       success: true,
-      message: created ? 'Welcome to Tolvane! Your account is ready.' : 'Welcome back!',
+      message: created ? `Welcome to ${editionName(edition)}! Your account is ready.` : 'Welcome back!',
       user: { User: { uid: user.id, email: user.email, screenname: user.screenname, password: secret } },
     };
   };

@@ -17,10 +17,9 @@ import { BadRequest, Refusal, isLoopback, isLoopbackAddress, maxBodyBytes, mount
 import { seedWorld, topUpWorld } from './seed';
 import { mountStandInStyles } from './pages';
 import { mountSocial } from './social';
-import { discussionHandlers } from './community/discussions';
-import { matchCentreHandlers } from './community/matchcentre';
-import { mountTipTestRoutes, tipHandlers } from './community/tips';
+import { communityHandlers, mountTipTestRoutes } from './community';
 import { accountModule } from './account';
+import type { Edition } from './edition';
 
 export interface AppOptions {
   /** An open database, or a path to one (":memory:" by default). */
@@ -42,6 +41,8 @@ export interface AppOptions {
    * TOLVANE_* variables of the environment, as the build reads them.
    */
   settings?: Settings;
+  /** The edition served, named in the server's own texts ("tlv" by default). */
+  edition?: Edition;
 }
 
 /** The server's clock: the wall clock moved by an offset (dev mode moves it). */
@@ -83,7 +84,8 @@ export function createApp(options: AppOptions = {}): GameServer {
     secretLifetimeMs: options.secretDays === undefined ? undefined : options.secretDays * 86_400_000,
   });
   const seed = options.seed ?? 1;
-  if (!db.prepare('SELECT 1 FROM leagues LIMIT 1').get()) seedWorld(db, seed, clock.now());
+  const edition = options.edition ?? 'tlv';
+  if (!db.prepare('SELECT 1 FROM leagues LIMIT 1').get()) seedWorld(db, seed, clock.now(), edition);
   // A world kept from an earlier run may have run out of upcoming matches.
   topUpWorld(db, seed, clock.now());
   const log = options.log;
@@ -131,9 +133,9 @@ export function createApp(options: AppOptions = {}): GameServer {
   const account = accountModule(game, { dev: options.dev, log });
   account.mount(app, '/api');
   mountEndpoints(app, '/api', 'apihost', {
-    ...apiHandlers(game), ...discussionHandlers(game), ...matchCentreHandlers(game), ...tipHandlers(game), ...account.handlers, ...engagementHandlers(game),
+    ...apiHandlers(game, edition), ...communityHandlers(game, edition), ...account.handlers, ...engagementHandlers(game),
   });
-  mountEndpoints(app, '/livescore', 'livescorehost', liveScoreHandlers(game));
+  mountEndpoints(app, '/livescore', 'livescorehost', liveScoreHandlers(game, edition));
   mountEndpoints(app, '/push', 'pushServer', pushHandlers(game));
 
   if (options.staticDir && existsSync(options.staticDir)) {

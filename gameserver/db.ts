@@ -389,6 +389,27 @@ const migrations: readonly string[] = [
   );
   CREATE INDEX push_messages_pending ON push_messages(gcm_regid, delivered_at);
   `,
+  `
+  -- What players did, for the feed of the players who follow them; the text is made when the feed is read.
+  CREATE TABLE activities (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    kind TEXT NOT NULL CHECK (kind IN ('bid', 'answer', 'tournament')),
+    ref_id INTEGER NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX activities_user ON activities(user_id, created_at);
+  CREATE INDEX followers_followed ON followers(followed);
+  -- A pending stake is revealed to a viewer once.
+  CREATE UNIQUE INDEX reveals_once ON reveals(user_id, model, foreign_id);
+  CREATE INDEX bids_user ON bids(user_id, status);
+  -- The leagues a tournament is played in (its own league_id, when set, is one of them).
+  CREATE TABLE tournament_leagues (
+    tournament_id INTEGER NOT NULL REFERENCES tournaments(id),
+    league_id INTEGER NOT NULL REFERENCES leagues(id),
+    PRIMARY KEY (tournament_id, league_id)
+  );
+  `,
 ];
 
 export const schemaVersion = migrations.length;

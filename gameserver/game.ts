@@ -8,6 +8,7 @@ import { Limits } from './limits';
 import { Refusal } from './protocol';
 import { hashPassword, newToken, tokenHash, verifyPassword } from './secrets';
 import { mulberry32 } from './random';
+import { recordActivity } from './community/activities';
 
 /** Points of a new player. */
 export const startingCash = 1000;
@@ -221,6 +222,7 @@ export class Game {
       } else {
         id = Number(this.q('INSERT INTO bids (user_id, schedule_id, team, amount_c, multiplier, placed_at) VALUES (?, ?, ?, ?, ?, ?)')
           .run(userId, matchId, option, amount * 100, multiplier, this.now()).lastInsertRowid);
+        recordActivity(this, userId, 'bid', id);
       }
       this.credit(userId, -amount * 100, 'bid', id);
       this.creditReferral(userId);
@@ -252,6 +254,7 @@ export class Game {
       if (amount * 100 > user.cash_c) throw new Refusal('You do not have enough points for this stake.');
       const id = Number(this.q('INSERT INTO answers (question_id, user_id, option_id, amount_c, multiplier, placed_at) VALUES (?, ?, ?, ?, ?, ?)')
         .run(questionId, userId, optionId, amount * 100, round2(100 / option.odd), this.now()).lastInsertRowid);
+      recordActivity(this, userId, 'answer', questionId);
       this.credit(userId, -amount * 100, 'answer', id);
       this.creditReferral(userId);
       return { cashC: (this.user(userId) as UserRow).cash_c };

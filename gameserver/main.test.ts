@@ -20,6 +20,12 @@ describe('start-up flags', () => {
     expect(parseFlags([], { PORT: '8200' })).toEqual({ ...defaults, port: 8200 });
   });
 
+  it('serve the edition TOLVANE_APPCODE names unless --edition says otherwise', () => {
+    expect(parseFlags([], { TOLVANE_APPCODE: 'brv' }).edition).toBe('brv');
+    expect(parseFlags(['--edition', 'tlv'], { TOLVANE_APPCODE: 'brv' }).edition).toBe('tlv');
+    expect(() => parseFlags([], { TOLVANE_APPCODE: 'xyz' })).toThrow('TOLVANE_APPCODE must be "tlv" or "brv", not "xyz".');
+  });
+
   it.each([
     [['--port', '70000'], {}, '--port must be a port number from 0 (any free port) to 65535, not "70000".'],
     [[], { PORT: 'http' }, 'PORT must be a port number from 0 (any free port) to 65535, not "http".'],

@@ -8,6 +8,7 @@ import { serve } from '@hono/node-server';
 import { createApp } from './app';
 import { openDb } from './db';
 import { topUpWorld } from './seed';
+import { editionName } from './edition';
 
 export interface ServerConfig {
   port: number;
@@ -29,6 +30,12 @@ const usage = 'usage: npm run gameserver -- [--port N (0: any free port)] [--hos
 export function parseFlags(argv: string[], env: Record<string, string | undefined>, base: ServerConfig = defaults): ServerConfig {
   const config = { ...base };
   if (env.PORT !== undefined && env.PORT !== '') config.port = checkPort(env.PORT, 'PORT');
+  // The edition the app is built for, unless a flag says otherwise.
+  const appcode = env.TOLVANE_APPCODE;
+  if (appcode !== undefined && appcode !== '') {
+    if (appcode !== 'tlv' && appcode !== 'brv') throw new Error(`TOLVANE_APPCODE must be "tlv" or "brv", not "${appcode}".`);
+    config.edition = appcode;
+  }
   for (let i = 0; i < argv.length; i++) {
     const flag = argv[i] as string;
     const value = (): string => {
@@ -81,7 +88,7 @@ export function startServer(config: ServerConfig): void {
   if (config.reset) for (const suffix of ['', '-wal', '-shm']) rmSync(dbPath + suffix, { force: true });
   const staticDir = join(root, config.edition === 'brv' ? 'dist-brv' : 'dist');
   const log = (line: string): void => console.log(`[${new Date().toISOString()}] ${line}`);
-  const { app, game, db } = createApp({ db: openDb(dbPath), seed: config.seed, dev: config.dev, staticDir, log, secretDays: config.secretDays });
+  const { app, game, db } = createApp({ db: openDb(dbPath), seed: config.seed, dev: config.dev, staticDir, log, secretDays: config.secretDays, edition: config.edition });
 
   // createApp has just topped the world up; later top-ups run at most once an hour.
   let toppedUpAt = game.now();
@@ -99,7 +106,7 @@ export function startServer(config: ServerConfig): void {
 
   const server = serve({ fetch: app.fetch, port: config.port, hostname: config.host }, (info) => {
     const shownHost = info.address.includes(':') ? `[${info.address}]` : info.address;
-    console.log(`Tolvane game server on http://${shownHost}:${info.port}/ (data in ${data}${config.dev ? ', dev mode' : ''})`);
+    console.log(`${editionName(config.edition)} game server on http://${shownHost}:${info.port}/ (data in ${data}${config.dev ? ', dev mode' : ''})`);
     if (!existsDir(staticDir)) console.log(`No app build in ${staticDir}: run "npm run build" to serve the app; the servers answer without it.`);
   });
   server.on('error', (error: NodeJS.ErrnoException) => {

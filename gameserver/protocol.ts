@@ -222,3 +222,10 @@ export function text(params: Call['params'], name: string, max = 200): string {
   if (value.length > max) throw new BadRequest(`${name} is too long.`);
   return value;
 }
+
+/** A page number of a paged list: a whole number from 1. */
+export function pageNumber(params: Call['params'], name = 'page'): number {
+  const page = int(params, name);
+  if (page < 1) throw new BadRequest(`${name} must be 1 or more.`);
+  return page;
+}

@@ -6,7 +6,9 @@
 import type { Db } from './db';
 import { startingCash } from './game';
 import { mulberry32 } from './random';
+import { editionName, type Edition } from './edition';
 import { seedCommunity } from './community/seed';
+import { seedCrowd } from './community/seedCrowd';
 
 interface LeagueSeed { id: number; name: string; sport: string; draw: number }
 
@@ -119,7 +121,7 @@ function worldWriter(db: Db, rng: () => number, now: number) {
 }
 
 /** Fills an empty database with the demo world. `now` is the server clock in milliseconds. */
-export function seedWorld(db: Db, seed: number, now: number): void {
+export function seedWorld(db: Db, seed: number, now: number, edition: Edition = 'tlv'): void {
   const rng = mulberry32(seed);
   const write = worldWriter(db, rng, now);
   const { pick, between } = write;
@@ -255,7 +257,8 @@ export function seedWorld(db: Db, seed: number, now: number): void {
     for (const account of socialAccounts) insSocial.run(account.id, account.name, account.email);
 
     db.prepare('INSERT INTO announcements (message, type, url, active, created_at) VALUES (?, ?, ?, 1, ?)')
-      .run('Welcome to <b>Tolvane</b>! New prize groups are open this week.', 'url', '/app/prizes', now);
+      .run(`Welcome to <b>${editionName(edition)}</b>! New prize groups are open this week.`, 'url', '/app/prizes', now);
+    seedCrowd(db, seed, now);
   });
   build();
   seedCommunity(db, seed, now);

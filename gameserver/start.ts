@@ -17,7 +17,7 @@ try {
   if (forceBuild || !existsSync(join(root, outDir, 'index.html'))) {
     console.log(`Building the app into ${outDir}/ ...`);
     const args = config.edition === 'brv' ? ['vite', 'build', '--outDir', outDir] : ['vite', 'build'];
-    const env = config.edition === 'brv' ? { ...process.env, TOLVANE_APPCODE: 'brv' } : process.env;
+    const env = { ...process.env, TOLVANE_APPCODE: config.edition };
     const built = spawnSync('npx', args, { cwd: root, stdio: 'inherit', env });
     if (built.status !== 0) {
       console.error('The build failed; see the messages above.');

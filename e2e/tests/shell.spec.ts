@@ -96,12 +96,13 @@ test('a screen with a back step has no menu button and no edge swipe; the menu o
 test('a menu entry and the home button open their screen as a new root, without a back button', async ({ page }) => {
   await openApp(page);
   await menuLabels(page);
-  // The leaderboard is not built yet: the entry lands on the match list through the fallback.
   await sideMenu(page).getByRole('button', { name: 'Leaderboard' }).click();
   await expect(sideMenu(page)).toBeHidden();
-  await expect(page).toHaveURL(/#\/app\/playlists$/);
+  await expect(page).toHaveURL(/#\/app\/browse$/);
   await expect(bar(page).getByRole('button', { name: 'Back' })).toHaveCount(0);
 
+  await bar(page).getByRole('button', { name: 'Home' }).click();
+  await expect(page).toHaveURL(/#\/app\/playlists$/);
   await matchRows(page).first().click();
   await expect(bar(page).getByRole('button', { name: 'Back' })).toBeVisible();
   await bar(page).getByRole('button', { name: 'Home' }).click();

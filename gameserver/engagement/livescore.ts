@@ -6,6 +6,7 @@ import type { Game, MatchRow } from '../game';
 import { jackpotIntervalMs, referralBonus, startingCash } from '../game';
 import type { Handler, Reply } from '../protocol';
 import { escapeHtml } from '../pages';
+import { editionName, type Edition } from '../edition';
 
 /** A match counts as under way this long after kick-off (as for the match list). */
 export const liveWindowMs = 3 * 3600_000;
@@ -59,8 +60,9 @@ function leaguePage(game: Game, leagueText: string): { title: string; html: stri
   };
 }
 
-export function liveScoreHandlers(game: Game): { Scores: Handler; ScorePage: Handler } {
-  const about = { title: 'About Tolvane', html: '<p>Tolvane is a free sports prediction game. No real money is involved.</p>' };
+export function liveScoreHandlers(game: Game, edition: Edition): { Scores: Handler; ScorePage: Handler } {
+  const name = editionName(edition);
+  const about = { title: `About ${name}`, html: `<p>${name} is a free sports prediction game. No real money is involved.</p>` };
   return {
     Scores: (): Reply => {
       const live = liveMatch(game);

@@ -59,6 +59,21 @@ describe('validateEmail', () => {
 });
 
 describe('the side menu', () => {
+  it.each([
+    ['tlv', { fb_id: 9 }, 1234.5, '1,234.5 points'],
+    ['brv', { fb_id: 9 }, 1234.5, 'BRV$ 1,234.5'],
+    ['tlv', { fb_id: 9 }, undefined, ''],
+    ['tlv', {}, 1000, ''],
+  ] as const)('shows in its header (%s, %j) the balance %s as %j, following root userCash', (appcode, store, cash, shown) => {
+    const { ctx, app } = setup({ settings: { appcode }, store });
+    ctx.root.userCash = cash;
+    expect(app.balance).toBe(shown);
+    if (shown) {
+      ctx.root.userCash = 20;
+      expect(app.balance).toContain('20');
+    }
+  });
+
   const labels = (settings: Partial<Settings>, store: Record<string, unknown> = {}) => setup({ settings, store }).app.entries.map((e) => e.label);
   const shared = ['Matches', 'Leaderboard', 'Teams'];
 

@@ -3,6 +3,7 @@
 import { reactive } from 'vue';
 import type { Ctx } from './context';
 import type { SocialKit } from './social';
+import { plainNumber, toNumber } from '@/widgets/filters';
 
 const isEmpty = (value: unknown): boolean => value === undefined || value === null || value === '';
 
@@ -65,6 +66,13 @@ export function AppCtrl(ctx: Ctx, deps: AppDeps) {
 
     signedIn(): boolean {
       return root.fbLoggedIn();
+    },
+
+    /** The signed-in player's balance for the side menu's header, following every change of root `userCash`. */
+    get balance(): string {
+      const cash = toNumber(root.userCash);
+      if (!root.fbLoggedIn() || cash === undefined) return '';
+      return settings.appcode === 'brv' ? `BRV$ ${plainNumber(cash)}` : `${plainNumber(cash)} points`;
     },
 
     /** The side menu's entries for the player's state and the edition, in order. */

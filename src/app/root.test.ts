@@ -289,6 +289,20 @@ describe('logout', () => {
   });
 });
 
+describe('start-up', () => {
+  it.each([
+    ['a returning player', { fb_id: '901' }, 1],
+    ['nobody signed in', {}, 0],
+  ])('runs one statistics refresh for %s', async (_label, stored, requests) => {
+    const ctx = makeCtx({ store: fakeStore(stored) });
+    ctx.api.reply('Mystats', statsReply);
+    const root = startRoot(ctx);
+    await flushPromises();
+    expect(ctx.api.callsTo('Mystats')).toHaveLength(requests);
+    expect(root.userCash).toBe(requests ? 960 : undefined);
+  });
+});
+
 describe('device ready', () => {
   function started(version?: string) {
     const ctx = makeCtx({ device: fakeDevice({ info: { model: 'Pixel', platform: 'android' }, ...(version ? { version } : {}) }) });

@@ -187,9 +187,11 @@ export async function onDeviceReady(deps: Pick<RootDeps, 'api' | 'store' | 'devi
   });
 }
 
-/** The start-up routine: the root with its operations and watch, and its platform- and device-ready handlers. */
+/** The start-up routine: the root with its operations and watch, a returning player's statistics refresh, and its platform- and device-ready handlers. */
 export function startRoot(deps: RootDeps): Root {
   const root = createRoot(deps);
+  // A player signed in from an earlier run gets his balance and stake map at once, not at the first match screen.
+  if (root.fbLoggedIn()) void root.getMystats();
   deps.device.onReady(() => onPlatformReady(deps.device));
   deps.device.onReady(() => onDeviceReady(deps));
   return root;

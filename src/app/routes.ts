@@ -35,4 +35,11 @@ export const screens: readonly ScreenState[] = [
   { name: 'app.offerwall', path: '/offerwall', template: () => import('@/templates/offerwall.vue'), title: () => 'Brevant Game Offerwall' },
   { name: 'app.link', path: '/link/:filterby/:filter', template: () => import('@/templates/link.vue'), title: () => '' },
   { name: 'app.live', path: '/live', template: () => import('@/templates/live.vue'), title: () => 'IPL 2016  Live Score' },
+  { name: 'app.browse', path: '/browse', template: () => import('@/templates/browse.vue'), title: () => 'Leaderboard' },
+  { name: 'app.teams', path: '/teams', template: () => import('@/templates/teams.vue'), title: () => 'Teams' },
+  { name: 'app.member', path: '/leader/:id', template: () => import('@/templates/member.vue'), title: () => 'Profile' },
+  { name: 'app.updates', path: '/updates', template: () => import('@/templates/updates.vue'), title: () => 'Game Updates' },
+  { name: 'app.tournaments', path: '/tournaments', template: () => import('@/templates/tournaments.vue'), title: () => 'Tournaments' },
+  { name: 'app.jointournament', path: '/tournaments/:action/:id', template: () => import('@/templates/tournaments.vue'), title: () => 'Tournaments' },
+  { name: 'app.viewtournament', path: '/viewtournament/:id', template: () => import('@/templates/tournamentbets.vue'), title: (s) => s.appname },
 ];

@@ -92,6 +92,14 @@ describe('response cache', () => {
     expect(requests).toHaveLength(1);
   });
 
+  it('asks again for a fresh call and hands the new reply to later calls', async () => {
+    const { api, requests } = fakeServer();
+    await api.call('League', 'get');
+    await expect(api.call('League', 'get', {}, { fresh: true })).resolves.toEqual({ n: 2 });
+    await expect(api.call('League', 'get')).resolves.toEqual({ n: 2 });
+    expect(requests).toHaveLength(2);
+  });
+
   it('merges identical calls in flight into one request', async () => {
     const { api, requests } = fakeServer();
     const replies = await Promise.all([1, 2, 3].map(() => api.call('Group', 'get', { group_id: 4, page: 1, user_id: 9 })));

@@ -39,12 +39,12 @@ export function createApi({ settings, fetch: fetchFn = (input, init) => globalTh
     fillAddress(row.base, { ...params, callback });
 
   return {
-    async call(name, action, params = {}) {
+    async call(name, action, params = {}, options = {}) {
       const row = definition(name);
       if (row.action !== action) throw new Error(`${name} has no action "${action}"`);
       const addressFor = callbackAddress(row, params);
       const load = () => callbackGet(addressFor, fetchFn, timeoutMs);
-      return row.cached ? cache.get(addressFor(CALLBACK_PLACEHOLDER), load) : load();
+      return row.cached ? cache.get(addressFor(CALLBACK_PLACEHOLDER), load, options.fresh) : load();
     },
 
     async request(name, params = {}) {

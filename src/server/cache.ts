@@ -5,16 +5,16 @@
 import type { Reply } from './types';
 
 export interface ResponseCache {
-  /** The reply for `key`, from the cache or from `load`. */
-  get(key: string, load: () => Promise<Reply>): Promise<Reply>;
+  /** The reply for `key`, from the cache or from `load`; `fresh` loads anew and keeps the new reply. */
+  get(key: string, load: () => Promise<Reply>, fresh?: boolean): Promise<Reply>;
 }
 
 export function createResponseCache(): ResponseCache {
   const entries = new Map<string, Promise<Reply>>();
   return {
-    get(key, load) {
+    get(key, load, fresh = false) {
       const held = entries.get(key);
-      if (held) return held;
+      if (held && !fresh) return held;
       const reply = load();
       entries.set(key, reply);
       reply.catch(() => {

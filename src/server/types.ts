@@ -27,8 +27,11 @@ export class RequestFailure extends Error {
  * or rejects with a RequestFailure (the failure handler).
  */
 export interface Api {
-  /** An action of a request definition, such as `call('Schedules', 'get', {...})`. Cached definitions go through the response cache. */
-  call(name: DefinitionName, action: string, params?: Params): Promise<Reply>;
+  /**
+   * An action of a request definition, such as `call('Schedules', 'get', {...})`. Cached definitions go through the
+   * response cache; `fresh` (a pull to refresh) asks the server again and keeps the new reply for later calls.
+   */
+  call(name: DefinitionName, action: string, params?: Params, options?: { fresh?: boolean }): Promise<Reply>;
   /** A direct JSON-with-callback request, such as `request('BidAdd', {...})`. Never cached. */
   request(name: DirectName, params?: Params): Promise<Reply>;
   /** A form post of a flat record. `pathParams` fill the address template. */

@@ -6,6 +6,8 @@ import { RequestFailure } from '@/server/types';
 export interface FakeCall {
   kind: 'call' | 'request' | 'post';
   name: string;
+  /** A call that asked past the response cache. */
+  fresh?: boolean;
   action?: string;
   params: Params;
   pathParams?: Params;
@@ -49,7 +51,8 @@ export function fakeApi(): FakeApi {
   const api: FakeApi = {
     calls,
     callsTo: (name) => calls.filter((c) => c.name === name),
-    call: (name, action, params = {}) => answer({ kind: 'call', name, action, params: { ...params } }),
+    call: (name, action, params = {}, options = {}) =>
+      answer({ kind: 'call', name, action, params: { ...params }, ...(options.fresh ? { fresh: true } : {}) }),
     request: (name, params = {}) => answer({ kind: 'request', name, params: { ...params } }),
     post: (name, body, pathParams) =>
       answer({ kind: 'post', name, params: { ...body }, ...(pathParams ? { pathParams: { ...pathParams } } : {}) }),

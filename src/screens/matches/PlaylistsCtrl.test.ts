@@ -100,6 +100,17 @@ describe('PlaylistsCtrl', () => {
     expect(scheduleParams(ctx)).toEqual([{ page: 1, user_id: -1, league_id: 6 }]);
   });
 
+  it('fetches the first page anew on a pull, however fresh the stored page is', async () => {
+    const stored = page([5], {}).matches;
+    const ctx = setup({ store: { matches: { value: stored, timestamp: Date.UTC(2025, 0, 15, 12, 0, 0) } } });
+    const c = PlaylistsCtrl(ctx);
+    await c.enter();
+    await c.refresh();
+    expect(ctx.api.callsTo('Schedules').map((call) => [call.params.page, call.fresh])).toEqual([[1, true]]);
+    expect(c.rows.map((r) => r.match.id)).toEqual([11, 12]);
+    expect(ctx.store.get('matches')).toMatchObject({ timestamp: ctx.clock.now() });
+  });
+
   it('shows the failure message, hides the overlay and keeps the page shown', async () => {
     const ctx = setup();
     const c = PlaylistsCtrl(ctx);

@@ -1,12 +1,12 @@
 // The match list: the league tabs and a page of upcoming matches of the chosen league.
-// It is the only producer of the stored match data the match screen reads: each match
-// record, the team list, the odds table and the event list.
+// It stores the match data the match screen reads: each match record, the team list,
+// the odds table and the event list (the tournament bets screen stores its matches too).
 import { reactive } from 'vue';
 import type { Ctx } from '@/app/context';
 import type { Reply } from '@/server/types';
-import { idKey, mergeTeams, type Id, type LeagueList, type MatchPage, type MatchRecord, type OddsTable, type TeamList, type TeamRecord } from './rules';
+import { idKey, type Id, type LeagueList, type MatchPage, type MatchRecord, type OddsTable, type TeamList, type TeamRecord } from './rules';
 import { guarded } from './stake';
-import { FIRST_LEAGUE, freshStoredPage, leagueRequest, listPlayer, pageRequest, type Stamped } from './matchListRequests';
+import { FIRST_LEAGUE, freshStoredPage, leagueRequest, listPlayer, pageRequest, storeMatches, type Stamped } from './matchListRequests';
 
 /** The daily jackpot is offered again after this many seconds. */
 export const JACKPOT_SECONDS = 86400;
@@ -43,6 +43,8 @@ export function PlaylistsCtrl(ctx: Ctx) {
     appname: settings.appname,
     /** The chosen tab, for the tab strip. */
     tab: 0,
+    /** A pull to refresh is loading. */
+    refreshing: false,
 
     /** The rows of the page shown. */
     get rows(): MatchRow[] {
@@ -63,36 +65,37 @@ export function PlaylistsCtrl(ctx: Ctx) {
       return page !== undefined && (Array.isArray(page) || Array.isArray(page.matches) && page.matches.length === 0);
     },
 
-    loadmore(): Promise<void> {
+    loadmore(options: { fresh?: boolean } = {}): Promise<void> {
       const page = s.page;
       guarded(device, (d) => d.analytics.pageView(`Matches ${page}`));
       ui.loading.show('Loading...');
-      const request = pageRequest(api, { page, user_id: root.me, league_id: s.league_id });
+      const request = pageRequest(api, { page, user_id: root.me, league_id: s.league_id }, options);
       s.page += 1;
       return request.then(
         (reply: Reply) => {
-          const eventlist = store.get<Id[]>('eventlist') ?? [];
           ui.loading.hide();
           const matches = reply.matches as MatchPage | [] | undefined;
           s.events = matches;
           store.set('matches', { value: matches, timestamp: clock.now() } satisfies Stamped<unknown>);
           const pageOdds = matches && !Array.isArray(matches) ? matches.odds : undefined;
           s.odds = pageOdds;
-          if (matches && !Array.isArray(matches)) {
-            for (const match of matches.matches ?? []) {
-              store.set(`events-${match.id}`, match);
-              eventlist.push(match.id);
-            }
-            store.set('teamlist', mergeTeams(store.get<TeamList>('teamlist'), matches.teams));
-          }
+          if (matches && !Array.isArray(matches)) storeMatches(store, matches);
+          else store.set('eventlist', store.get<Id[]>('eventlist') ?? []);
           store.set('odds', pageOdds);
-          store.set('eventlist', eventlist);
         },
         () => {
           ui.loading.hide();
           s.message = FAILED;
         },
       );
+    },
+
+    /** Pull to refresh: the first page of the league shown, from the server, however fresh the stored one is. */
+    async refresh(): Promise<void> {
+      s.refreshing = true;
+      s.page = 1;
+      await s.loadmore({ fresh: true });
+      s.refreshing = false;
     },
 
     leagueChanged(index: number): Promise<void> {

@@ -6,7 +6,7 @@ import type { Clock, Root } from '@/app/context';
 import { olderThan, param } from '@/app/values';
 import type { Api, Reply } from '@/server/types';
 import type { LocalStore } from '@/store/types';
-import type { Id, MatchPage } from './rules';
+import { mergeTeams, type Id, type MatchPage, type TeamList } from './rules';
 
 /** The match list's own address. */
 export const MATCH_LIST = '/app/playlists';
@@ -21,8 +21,8 @@ export interface Stamped<T> {
 
 export const leagueRequest = (api: Api): Promise<Reply> => api.call('League', 'get');
 
-export const pageRequest = (api: Api, params: { page: number; user_id: Root['me']; league_id: Id }): Promise<Reply> =>
-  api.call('Schedules', 'get', params);
+export const pageRequest = (api: Api, params: { page: number; user_id: Root['me']; league_id: Id }, options: { fresh?: boolean } = {}): Promise<Reply> =>
+  api.call('Schedules', 'get', params, options);
 
 /** The player the match list asks for: the signed-in player's id, or -1 for nobody. */
 export function listPlayer(id: string | number | undefined): string | number {
@@ -40,4 +40,15 @@ export function startMatchList({ api, store, clock }: { api: Api; store: LocalSt
   leagueRequest(api).catch(() => undefined);
   if (freshStoredPage(store, clock.now())) return;
   pageRequest(api, { page: 1, user_id: listPlayer(param(store.get('fb_id'))), league_id: FIRST_LEAGUE }).catch(() => undefined);
+}
+
+/** Stores what the match screen reads of a page's matches: each match record, the event list and the merged team list. */
+export function storeMatches(store: LocalStore, page: MatchPage): void {
+  const eventlist = store.get<Id[]>('eventlist') ?? [];
+  for (const match of page.matches ?? []) {
+    store.set(`events-${match.id}`, match);
+    eventlist.push(match.id);
+  }
+  store.set('teamlist', mergeTeams(store.get<TeamList>('teamlist'), page.teams));
+  store.set('eventlist', eventlist);
 }

@@ -16,6 +16,7 @@ export { default as Btn } from './Btn.vue';
 export { default as Card } from './Card.vue';
 export { default as EmptyState } from './EmptyState.vue';
 export { default as Spinner } from './Spinner.vue';
+export { default as PullToRefresh } from './PullToRefresh.vue';
 export { createPopups, type Popup, type Popups } from './popups';
 export { createLoading, type Loading } from './loading';
 export { useEdgeSwipe } from './edgeSwipe';

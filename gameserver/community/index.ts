@@ -1,0 +1,23 @@
+// The community's endpoints: leaderboards, profiles, follows and reveals, the
+// activities feed, tournaments, discussions, the match centre with its tips, fans.
+import type { Game } from '../game';
+import type { Edition } from '../edition';
+import { activityHandlers } from './activities';
+import { discussionHandlers } from './discussions';
+import { leaderHandlers } from './leaders';
+import { matchCentreHandlers } from './matchcentre';
+import { memberHandlers } from './members';
+import { tipHandlers } from './tips';
+import { tournamentHandlers } from './tournaments';
+
+export { mountTipTestRoutes } from './tips';
+
+export const communityHandlers = (game: Game, edition: Edition) => ({
+  ...leaderHandlers(game),
+  ...memberHandlers(game, edition),
+  ...activityHandlers(game, edition),
+  ...tournamentHandlers(game, edition),
+  ...discussionHandlers(game),
+  ...matchCentreHandlers(game),
+  ...tipHandlers(game),
+});
