@@ -36,10 +36,6 @@ export const rules = {
   signUp: { name: 'sign-up', max: 10, windowMs: hour, lockMs: hour },
   /** Jackpot claims of one player (one of them a day succeeds). */
   jackpot: { name: 'jackpot', max: 10, windowMs: hour, lockMs: hour },
-  /** One-time codes sent to one player. */
-  codeSend: { name: 'code-send', max: 5, windowMs: hour, lockMs: hour },
-  /** Wrong one-time codes of one player. */
-  codeCheck: { name: 'code-check', max: 5, windowMs: 15 * minute, lockMs: 15 * minute },
   /** Paid reveals of one player. */
   reveal: { name: 'reveal', max: 60, windowMs: hour, lockMs: 15 * minute },
   /** Prize claims of one player. */

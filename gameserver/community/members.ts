@@ -7,6 +7,7 @@ import type { Game, UserRow } from '../game';
 import { points } from '../game';
 import type { Edition } from '../edition';
 import { BadRequest, Refusal, int, text, type Handler, type Reply } from '../protocol';
+import { rules } from '../limits';
 import { actingPlayer, viewerOf as sessionViewer } from '../session';
 import { balanceRank } from './leaders';
 
@@ -134,6 +135,7 @@ export function memberHandlers(game: Game, edition: Edition): Record<'Member' | 
 
   const RevealAdd: Handler = (call) => {
     const viewerRow = actingPlayer(call, game, 'user_id');
+    game.limits.take(rules.reveal, String(viewerRow.id));
     if (text(call.params, 'model', 40) !== 'Schedule') throw new Refusal('Only predictions on matches can be revealed.');
     const stakeId = int(call.params, 'foreign_id');
     // The amount the app sends is not read: the cost is the server's.
