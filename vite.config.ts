@@ -1,6 +1,7 @@
 import { defineConfig } from 'vitest/config';
 import type { HtmlTagDescriptor, Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
 
 /**
@@ -41,10 +42,46 @@ function preloadSecondStep(name: string): Plugin {
   };
 }
 
+// The edition being built (src/server/settings.ts reads the same variables).
+const appcode = process.env.TOLVANE_APPCODE === 'brv' ? 'brv' : 'tlv';
+const appname = process.env.TOLVANE_APPNAME ?? (appcode === 'brv' ? 'Brevant Game' : 'Tolvane');
+const themeColour = appcode === 'brv' ? '#14285a' : '#075f47';
+
+/**
+ * The installable app: the edition's web manifest, and a service worker that precaches
+ * the pages and the hashed assets. It answers navigations with the start page, so the
+ * app opens offline; it never answers a request to the servers (those paths pass it by).
+ * A new build waits until the app lets it take over (src/app/update.ts).
+ */
+const installable = VitePWA({
+  registerType: 'prompt',
+  injectRegister: false,
+  manifest: {
+    id: '/',
+    name: appname,
+    short_name: appname,
+    start_url: '/#/app/playlists',
+    scope: '/',
+    display: 'standalone',
+    theme_color: themeColour,
+    background_color: themeColour,
+    icons: [192, 512].map((size) => ({ src: `/icon-${size}.png`, sizes: `${size}x${size}`, type: 'image/png', purpose: 'any' })),
+  },
+  workbox: {
+    globPatterns: ['**/*.{js,css,html,png,svg}'],
+    navigateFallback: '/index.html',
+    navigateFallbackDenylist: [/^\/(api|livescore|push|social|logos|test)(\/|$)/, /callback\.html$/],
+    cleanupOutdatedCaches: true,
+    runtimeCaching: [],
+  },
+});
+
 // Settings are fixed at build time: every TOLVANE_* variable of the environment
 // is exposed to the app as import.meta.env.TOLVANE_* (see src/server/settings.ts).
 export default defineConfig({
-  plugins: [vue(), preloadSecondStep('start')],
+  plugins: [vue(), preloadSecondStep('start'), installable],
+  // The edition's own icons.
+  publicDir: `public/${appcode}`,
   envPrefix: 'TOLVANE_',
   // Every component uses <script setup>: the options API and the devtools hooks stay out of the build.
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },

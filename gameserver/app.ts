@@ -46,6 +46,14 @@ export function redactPath(path: string): string {
   return prefix ? `${prefix}[redacted]` : path;
 }
 
+/**
+ * How long a browser may keep one of the app's files: the build's hashed assets never
+ * change under their name, so for a year without asking; everything else (the pages, the
+ * service worker, the web manifest) is asked for again each time, so a new build shows at once.
+ */
+export const cacheControl = (path: string): string =>
+  /(^|\/)assets\/[^/]+-[\w-]{8,}\.\w+$/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache';
+
 type NodeEnv = { incoming?: { socket?: { remoteAddress?: string } } };
 const isLoopback = (c: Context): boolean => {
   const address = (c.env as NodeEnv | undefined)?.incoming?.socket?.remoteAddress ?? '';
@@ -102,7 +110,7 @@ export function createApp(options: AppOptions = {}): GameServer {
   mountEndpoints(app, '/push', 'pushServer', pushHandlers(game));
 
   if (options.staticDir && existsSync(options.staticDir)) {
-    app.use('/*', serveStatic({ root: options.staticDir, precompressed: true }));
+    app.use('/*', serveStatic({ root: options.staticDir, precompressed: true, onFound: (path, c) => c.header('Cache-Control', cacheControl(path)) }));
   }
 
   app.notFound((c) => c.text('Not found.', 404));

@@ -2,7 +2,8 @@
 // services (their own device-ready handler is the first registered), the store wrapped so
 // views follow its changes, the UI services, the start-up routine (root) with
 // its platform- and device-ready handlers, the screen map, the sign-in kit, and the first
-// screen inside the frame.
+// screen inside the frame; once that is up and the page idle, the match screen's code and
+// the service worker.
 import { createApp } from 'vue';
 import { RouterView } from 'vue-router';
 import '@/widgets/ui/base.css';
@@ -19,6 +20,9 @@ import { createAppRouter } from './router';
 import { reactiveStore } from './reactiveStore';
 import { lazySocialKit } from './social';
 import { shellKey, type Shell } from './shell';
+import { prefetchScreens, whenIdle } from './idle';
+import { registerServiceWorker } from './update';
+import { MATCH_LIST } from '@/screens/matches/matchListRequests';
 import Frame from '@/templates/menu.vue';
 
 export function start(services: { store: LocalStore; api: Api }): void {
@@ -43,4 +47,22 @@ export function start(services: { store: LocalStore; api: Api }): void {
   app.provide(shellKey, shell);
   app.use(router);
   app.mount('#app');
+
+  // After the first screen: the next screen's code, then the service worker. A new build
+  // takes over on the match list, where a reload loses nothing.
+  whenIdle(() => {
+    prefetchScreens();
+    registerServiceWorker({
+      appname: settings.appname,
+      alert: popups.alert,
+      atSafeMoment(then) {
+        if (router.currentRoute.value.path === MATCH_LIST) return then();
+        const stop = router.afterEach((to) => {
+          if (to.path !== MATCH_LIST) return;
+          stop();
+          then();
+        });
+      },
+    }).catch((error: unknown) => device.log('the service worker was not registered', error));
+  });
 }
