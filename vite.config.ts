@@ -70,7 +70,8 @@ const installable = VitePWA({
   workbox: {
     globPatterns: ['**/*.{js,css,html,png,svg}'],
     navigateFallback: '/index.html',
-    navigateFallbackDenylist: [/^\/(api|livescore|push|social|logos|test)(\/|$)/, /callback\.html$/],
+    // Matched against the path and the query: the sign-in dialogs return to their pages with a query.
+    navigateFallbackDenylist: [/^\/(api|livescore|push|social|logos|test)(\/|$)/, /^\/[^/?]*callback\.html/],
     cleanupOutdatedCaches: true,
     runtimeCaching: [],
   },

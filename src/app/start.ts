@@ -5,7 +5,6 @@
 // screen inside the frame; once that is up and the page idle, the match screen's code and
 // the service worker.
 import { createApp } from 'vue';
-import { RouterView } from 'vue-router';
 import '@/widgets/ui/base.css';
 import type { Api } from '@/server/types';
 import type { LocalStore } from '@/store/types';
@@ -23,6 +22,7 @@ import { shellKey, type Shell } from './shell';
 import { prefetchScreens, whenIdle } from './idle';
 import { registerServiceWorker } from './update';
 import { MATCH_LIST } from '@/screens/matches/matchListRequests';
+import { FALLBACK } from './routes';
 import Frame from '@/templates/menu.vue';
 
 export function start(services: { store: LocalStore; api: Api }): void {
@@ -31,7 +31,7 @@ export function start(services: { store: LocalStore; api: Api }): void {
   const store = reactiveStore(services.store);
   const popups = createPopups();
   const loading = createLoading();
-  const { router, nav, go, goState } = createAppRouter(Frame);
+  const { router, nav, go, goState } = createAppRouter();
   const ui = { alert: popups.alert, confirm: popups.confirm, loading, go, goState };
 
   const root = startRoot({ api, store, ui, device, clock: realClock, settings });
@@ -43,10 +43,11 @@ export function start(services: { store: LocalStore; api: Api }): void {
 
   // The router resolves the start address; the frame (and its device-ready step) comes with the first screen.
   const shell: Shell = { root, api, store, ui, device, clock: realClock, settings, pending: createPending(), popups, loading, nav, social };
-  const app = createApp(RouterView);
+  const app = createApp(Frame);
   app.provide(shellKey, shell);
   app.use(router);
-  app.mount('#app');
+  // A start screen whose code cannot be fetched gives way to the match list.
+  void router.isReady().catch(() => router.replace(FALLBACK)).then(() => app.mount('#app'), (error: unknown) => device.log('the app did not start', error));
 
   // After the first screen: the next screen's code, then the service worker. A new build
   // takes over on the match list, where a reload loses nothing.
