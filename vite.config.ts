@@ -91,6 +91,9 @@ export default defineConfig({
     target: 'es2022',
     sourcemap: false,
     modulePreload: { polyfill: false },
+    // Pictures stay files of their own (cached, precached) instead of base64 text inside
+    // the scripts, which the first screen would have to download before it can draw.
+    assetsInlineLimit: 0,
     // The app, and the two small pages the social network's dialogs return to.
     rollupOptions: { input: { index: 'index.html', oauthcallback: 'oauthcallback.html', logoutcallback: 'logoutcallback.html' } },
   },
