@@ -9,7 +9,7 @@ import { openDb, type Db } from './db';
 import { Game, type Clock } from './game';
 import { apiHandlers, liveScoreHandlers, pushHandlers } from './api';
 import { pictureHeight, logoSvg, sendSvg } from './pictures';
-import { BadRequest, Refusal, mountEndpoints } from './protocol';
+import { BadRequest, Refusal, endpointPrefixes, mountEndpoints } from './protocol';
 import { seedWorld, topUpWorld } from './seed';
 import { mountSocial } from './social';
 
@@ -79,7 +79,10 @@ export function createApp(options: AppOptions = {}): GameServer {
       log(`${c.req.method} ${redactPath(new URL(c.req.url).pathname)} ${c.res.status} ${(performance.now() - started).toFixed(1)}ms`);
     });
   }
-  app.use(compress());
+  // The endpoints' replies compress themselves (protocol.ts `send`): a middleware that
+  // looks at a reply after it is made turns it from a plain string into a stream.
+  const compressed = compress();
+  app.use((c, next) => (endpointPrefixes.has(`/${c.req.path.split('/')[1] ?? ''}`) ? next() : compressed(c, next)));
 
   if (options.dev) mountTestRoutes(app, game, clock, log);
 
