@@ -80,7 +80,13 @@ const installable = VitePWA({
 // Settings are fixed at build time: every TOLVANE_* variable of the environment
 // is exposed to the app as import.meta.env.TOLVANE_* (see src/server/settings.ts).
 export default defineConfig({
-  plugins: [vue(), preloadSecondStep('start'), installable],
+  plugins: [
+    vue(),
+    preloadSecondStep('start'),
+    installable,
+    // The browser's bar takes the edition's colour, as the manifest says.
+    { name: 'edition-theme-colour', transformIndexHtml: (html) => html.replace(/(<meta name="theme-color" content=")[^"]*"/, `$1${themeColour}"`) },
+  ],
   // The edition's own icons.
   publicDir: `public/${appcode}`,
   envPrefix: 'TOLVANE_',

@@ -227,7 +227,8 @@ async function main(): Promise<void> {
   rows.push(['JavaScript before the rows paint', `${js.toFixed(1)} KB gz`, '≤ 45 KB gz', js <= 45]);
   if (tapped) {
     const laterMs = median(tapped.later.map((t) => t.ms));
-    const onPath = [tapped.first, ...tapped.later].reduce((n, t) => n + t.requests.filter((p) => !SERVER_PATHS.test(p)).length, 0);
+    // Code is what a tap waits for; pictures and the team statistics arrive while the probabilities already show.
+    const onPath = [tapped.first, ...tapped.later].reduce((n, t) => n + t.requests.filter((p) => /\.(js|css)$/.test(p)).length, 0);
     const requestsText = onPath === 0 ? 'no request for code' : `${onPath} requests for code`;
     console.log(`  taps: first ${tapped.first.ms.toFixed(0)} ms, later ${fmt(tapped.later.map((t) => t.ms))} ms; requests meanwhile: ${[tapped.first, ...tapped.later].map((t) => t.requests.join(' ') || 'none').join(' | ')}`);
     rows.push(['tap on a row → probabilities shown, CPU ×4', `first ${tapped.first.ms.toFixed(0)} ms, later ${laterMs.toFixed(0)} ms, ${requestsText}`,

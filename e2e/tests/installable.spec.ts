@@ -6,6 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import AxeBuilder from '@axe-core/playwright';
 import { serve } from '@hono/node-server';
 import type { Page } from '@playwright/test';
 import { createApp } from '../../gameserver/app';
@@ -69,6 +70,8 @@ test('a reload shows the last match list with the offline notice, and a stake is
   await page.reload();
   await expect(notice).toHaveText('Offline. This is the last match list the app saw.');
   expect(await matchRows(page).evaluateAll((rows) => rows.map((r) => r.getAttribute('href')))).toEqual(shown);
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  expect(violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.help}`)).toEqual([]);
   await shot(page, `${edition}-offline`);
 
   // The match screen opens from the stored match data; the stake meets the network message.
