@@ -12,7 +12,7 @@ import { tmpdir } from 'node:os';
 import { dirname, extname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { chromium, type Browser, type BrowserContext, type Page, type Request } from '@playwright/test';
 import { serve } from '@hono/node-server';
 import { Hono } from 'hono';
 import { createApp } from '../gameserver/app';
@@ -130,7 +130,10 @@ interface Tap { ms: number; requests: string[] }
  */
 async function tapRow(page: Page, index: number): Promise<Tap> {
   const requests: string[] = [];
-  const onRequest = (request: { url(): string }): void => void requests.push(new URL(request.url()).pathname);
+  // The page's own requests; the service worker's precaching runs beside them.
+  const onRequest = (request: Request): void => {
+    if (!request.serviceWorker()) requests.push(new URL(request.url()).pathname);
+  };
   page.on('request', onRequest);
   // (Plain text, as above.)
   const ms = await page.evaluate(`new Promise((done) => {

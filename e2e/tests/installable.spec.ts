@@ -51,6 +51,22 @@ test('the app installs: the edition\'s manifest with its icons, and an active se
   }
 });
 
+test('once the match list is idle, the match screen\'s code is already there: a tap fetches none', async ({ page }) => {
+  const code: string[] = [];
+  // The page's own requests; the service worker's precaching runs beside them.
+  page.on('request', (request) => {
+    if (!request.serviceWorker() && /\.(js|css)$/.test(new URL(request.url()).pathname)) code.push(new URL(request.url()).pathname);
+  });
+  await openApp(page);
+  await expect(matchRows(page).first()).toBeVisible();
+  await expect.poll(() => code.some((path) => /\/assets\/playlist-[\w-]+\.js$/.test(path))).toBe(true);
+  await page.waitForLoadState('networkidle');
+  const before = code.length;
+  await matchRows(page).filter({ has: page.locator('.teams') }).first().click();
+  await expect(page.locator('label.radio-row').first()).toContainText(/\d+ %/);
+  expect(code.slice(before)).toEqual([]);
+});
+
 test.describe('offline', () => {
   // What the browser reports about requests that cannot leave the device.
   test.use({ allowConsoleErrors: [/ERR_INTERNET_DISCONNECTED|Failed to load resource|Failed to fetch/] });

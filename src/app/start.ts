@@ -20,7 +20,6 @@ import { reactiveStore } from './reactiveStore';
 import { lazySocialKit } from './social';
 import { shellKey, type Shell } from './shell';
 import { prefetchScreens, whenIdle } from './idle';
-import { registerServiceWorker } from './update';
 import { MATCH_LIST } from '@/screens/matches/matchListRequests';
 import { FALLBACK } from './routes';
 import Frame from '@/templates/menu.vue';
@@ -53,7 +52,7 @@ export function start(services: { store: LocalStore; api: Api }): void {
   // takes over on the match list, where a reload loses nothing.
   whenIdle(() => {
     prefetchScreens();
-    registerServiceWorker({
+    import('./update').then(({ registerServiceWorker }) => registerServiceWorker({
       appname: settings.appname,
       alert: popups.alert,
       atSafeMoment(then) {
@@ -64,6 +63,6 @@ export function start(services: { store: LocalStore; api: Api }): void {
           then();
         });
       },
-    }).catch((error: unknown) => device.log('the service worker was not registered', error));
+    })).catch((error: unknown) => device.log('the service worker was not registered', error));
   });
 }
