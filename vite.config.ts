@@ -47,6 +47,30 @@ const appcode = process.env.TOLVANE_APPCODE === 'brv' ? 'brv' : 'tlv';
 const appname = process.env.TOLVANE_APPNAME ?? (appcode === 'brv' ? 'Brevant Game' : 'Tolvane');
 const themeColour = appcode === 'brv' ? '#14285a' : '#075f47';
 
+/** The servers' address prefixes on the app's own origin (see src/server/settings.ts). */
+const serverPaths = ['api', 'livescore', 'push', 'social', 'logos', 'test'];
+
+/**
+ * Part of the service worker: requests to the servers bypass the worker entirely (the
+ * browser's static routing, where it has it), so they neither wait for the worker to start
+ * nor could ever be answered from its cache.
+ */
+const serverRoutes = `self.addEventListener('install', (event) => {
+  if (typeof event.addRoutes !== 'function' || typeof URLPattern !== 'function') return;
+  event.waitUntil(event.addRoutes(${JSON.stringify(serverPaths)}.map((prefix) => ({
+    condition: { urlPattern: new URLPattern({ pathname: '/' + prefix + '/*' }) },
+    source: 'network',
+  }))).catch(() => undefined));
+});
+`;
+const emitServerRoutes: Plugin = {
+  name: 'service-worker-server-routes',
+  apply: 'build',
+  generateBundle() {
+    this.emitFile({ type: 'asset', fileName: 'sw-server-routes.js', source: serverRoutes });
+  },
+};
+
 /**
  * The installable app: the edition's web manifest, and a service worker that precaches
  * the pages and the hashed assets. It answers navigations with the start page, so the
@@ -71,7 +95,8 @@ const installable = VitePWA({
     globPatterns: ['**/*.{js,css,html,png,svg}'],
     navigateFallback: '/index.html',
     // Matched against the path and the query: the sign-in dialogs return to their pages with a query.
-    navigateFallbackDenylist: [/^\/(api|livescore|push|social|logos|test)(\/|$)/, /^\/[^/?]*callback\.html/],
+    navigateFallbackDenylist: [new RegExp(`^/(${serverPaths.join('|')})(/|$)`), /^\/[^/?]*callback\.html/],
+    importScripts: ['/sw-server-routes.js'],
     cleanupOutdatedCaches: true,
     runtimeCaching: [],
   },
@@ -83,6 +108,7 @@ export default defineConfig({
   plugins: [
     vue(),
     preloadSecondStep('start'),
+    emitServerRoutes,
     installable,
     // The browser's bar takes the edition's colour, as the manifest says.
     { name: 'edition-theme-colour', transformIndexHtml: (html) => html.replace(/(<meta name="theme-color" content=")[^"]*"/, `$1${themeColour}"`) },
