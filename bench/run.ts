@@ -5,7 +5,7 @@
 // server, the JavaScript before the rows paint, and the tap from a row to the match
 // screen's probabilities; then the game server against a bare node:http server
 // (bench/bare-server.ts) and the kick-off peak (bench/server.ts).
-//   npm run bench -- [--runs 7]      BENCH_SKIP_BUILD=1 reuses dist/
+//   npm run bench -- [--runs 7] [--modes first,repeat,packaged] [--no-server]      BENCH_SKIP_BUILD=1 reuses dist/
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -24,6 +24,8 @@ const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const dist = join(root, 'dist');
 const runsFlag = process.argv.indexOf('--runs');
 const RUNS = Math.max(5, runsFlag > 0 ? Number(process.argv[runsFlag + 1]) || 5 : 5);
+const modesFlag = process.argv.indexOf('--modes');
+const SERVER_FIGURES = !process.argv.includes('--no-server');
 const CPU_SLOWDOWN = 4;
 const NETWORK = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 };
 const ROWS = '.rows a';
@@ -37,6 +39,8 @@ const MODES: Record<Mode, string> = {
   repeat: 'repeat web visit (app files cached)',
   packaged: 'packaged app (app files local, only the game server over the network)',
 };
+
+const SELECTED = (modesFlag > 0 ? (process.argv[modesFlag + 1] ?? '').split(',') : Object.keys(MODES)).filter((m): m is Mode => m in MODES);
 
 const median = (values: number[]): number => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -197,7 +201,7 @@ async function main(): Promise<void> {
   try {
     await visit(browser, 'first', `${base}/`, floorFile); // warm the server, not the browser
     for (let i = 0; i < RUNS; i += 1) {
-      for (const mode of Object.keys(MODES) as Mode[]) {
+      for (const mode of SELECTED) {
         const drawn = await visit(browser, mode, `${base}/#/app/playlists`, floorFile,
           mode === 'first' && i === 0 ? async (page) => void (tapped = await taps(page, 4)) : undefined);
         times[mode].app.push(drawn.ms);
@@ -212,22 +216,24 @@ async function main(): Promise<void> {
     rmSync(data, { recursive: true, force: true });
   }
 
-  console.log('Game server: throughput against the bare reference, then the kick-off peak ...');
-  const throughput = await serverThroughput();
-  const kickOff = await kickOffPeak();
+  if (SERVER_FIGURES) console.log('Game server: throughput against the bare reference, then the kick-off peak ...');
+  const throughput = SERVER_FIGURES ? await serverThroughput() : undefined;
+  const kickOff = SERVER_FIGURES ? await kickOffPeak() : undefined;
 
   const fmt = (values: number[]): string => values.map((v) => v.toFixed(0)).join(', ');
   const rows: [string, string, string, boolean][] = [];
   const targets: Record<Mode, number> = { first: 1.8, repeat: 1.0, packaged: 1.5 };
   console.log(`\nMatch list start, CPU ×${CPU_SLOWDOWN}, ${NETWORK.latency} ms RTT, 1.6 Mbps, median of ${RUNS} runs (app / floor, ms)`);
-  for (const mode of Object.keys(MODES) as Mode[]) {
+  for (const mode of SELECTED) {
     const appMs = median(times[mode].app);
     const floorMs = median(times[mode].floor);
     console.log(`  ${mode.padEnd(9)} app ${appMs.toFixed(0)} (${fmt(times[mode].app)})   floor ${floorMs.toFixed(0)} (${fmt(times[mode].floor)})`);
     rows.push([MODES[mode], (appMs / floorMs).toFixed(2), `≤ ${targets[mode].toFixed(1)}`, appMs / floorMs <= targets[mode]]);
   }
-  const js = median(startupScripts);
-  rows.push(['JavaScript before the rows paint', `${js.toFixed(1)} KB gz`, '≤ 45 KB gz', js <= 45]);
+  if (startupScripts.length) {
+    const js = median(startupScripts);
+    rows.push(['JavaScript before the rows paint', `${js.toFixed(1)} KB gz`, '≤ 45 KB gz', js <= 45]);
+  }
   if (tapped) {
     const laterMs = median(tapped.later.map((t) => t.ms));
     // Code is what a tap waits for; pictures and the team statistics arrive while the probabilities already show.
@@ -237,11 +243,13 @@ async function main(): Promise<void> {
     rows.push(['tap on a row → probabilities shown, CPU ×4', `first ${tapped.first.ms.toFixed(0)} ms, later ${laterMs.toFixed(0)} ms, ${requestsText}`,
       '≤ 120 ms first, ≤ 100 ms later, no request', tapped.first.ms <= 120 && laterMs <= 100 && onPath === 0]);
   }
-  console.log(`  game server ${throughput.game.toFixed(0)} requests/s, bare reference ${throughput.bare.toFixed(0)} requests/s`);
-  rows.push(['local game server vs bare node:http + better-sqlite3', `${throughput.ratio.toFixed(2)} (${throughput.game.toFixed(0)} vs ${throughput.bare.toFixed(0)} requests/s)`, '≥ 0.8', throughput.ratio >= 0.8]);
-  rows.push([`kick-off peak: ${kickOff.players} signed-in players stake within 2 s`,
-    `p50 ${kickOff.p50.toFixed(0)} ms, p99 ${kickOff.p99.toFixed(0)} ms, ${kickOff.errors} errors, ${kickOff.accepted} accepted, ${kickOff.wrongBalances} wrong balances`,
-    'p99 ≤ 250 ms, 0 errors, 0 wrong balances', kickOff.p99 <= 250 && kickOff.errors === 0 && kickOff.wrongBalances === 0]);
+  if (throughput && kickOff) {
+    console.log(`  game server ${throughput.game.toFixed(0)} requests/s, bare reference ${throughput.bare.toFixed(0)} requests/s`);
+    rows.push(['local game server vs bare node:http + better-sqlite3', `${throughput.ratio.toFixed(2)} (${throughput.game.toFixed(0)} vs ${throughput.bare.toFixed(0)} requests/s)`, '≥ 0.8', throughput.ratio >= 0.8]);
+    rows.push([`kick-off peak: ${kickOff.players} signed-in players stake within 2 s`,
+      `p50 ${kickOff.p50.toFixed(0)} ms, p99 ${kickOff.p99.toFixed(0)} ms, ${kickOff.errors} errors, ${kickOff.accepted} accepted, ${kickOff.wrongBalances} wrong balances`,
+      'p99 ≤ 250 ms, 0 errors, 0 wrong balances', kickOff.p99 <= 250 && kickOff.errors === 0 && kickOff.wrongBalances === 0]);
+  }
 
   console.log('\n| figure | measured | target | met |\n|---|---|---|---|');
   for (const [name, measured, target, met] of rows) console.log(`| ${name} | ${measured} | ${target} | ${met ? 'yes' : 'no'} |`);
