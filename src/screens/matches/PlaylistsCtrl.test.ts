@@ -108,7 +108,7 @@ describe('PlaylistsCtrl', () => {
     ctx.api.fail('Schedules', new RequestFailure('status', 'Schedules', 500));
     await c.loadmore();
     expect(c.message).toBe('Something went wrong. Try again later!');
-    expect(c.offline).toBe(false);
+    expect(c.offline).toBe(false); // the server answered: not offline
     expect(ctx.ui.loadingText).toBeUndefined();
     expect(c.rows).toHaveLength(2);
   });
@@ -123,18 +123,18 @@ describe('PlaylistsCtrl', () => {
     };
 
     it.each([
-      ['a fresh stored list', 30_000, 0],
-      ['a stale stored list', 3_600_000, 1],
-    ])('shows %s with the stored tabs, marked offline, and sends nothing more', async (_name, age, requests) => {
+      ['a fresh stored list', 30_000, 0, undefined],
+      ['a stale stored list', 3_600_000, 1, 'Something went wrong. Try again later!'],
+    ])('shows %s marked offline, and sends nothing more', async (_name, age, requests, message) => {
       const ctx = offlineCtx(age);
       const c = PlaylistsCtrl(ctx);
       await c.enter();
       await flushPromises();
       expect(c.offline).toBe(true);
-      expect(c.message).toBeUndefined();
+      expect(c.message).toBe(message);
       expect(c.rows.map((r) => [r.match.id, r.home?.name])).toEqual([[5, 'Harbour'], [6, 'Harbour']]);
       expect(c.odds).toEqual(stored.odds);
-      expect(c.leagues.map((l) => l.League.name)).toEqual(['Top Matches', 'Premier Division']);
+      expect(c.leagues).toEqual([]); // a failed league list shows no tabs
       expect(ctx.api.callsTo('Schedules')).toHaveLength(requests);
       expect(ctx.ui.loadingText).toBeUndefined();
     });

@@ -101,10 +101,8 @@ export function PlaylistsCtrl(ctx: Ctx) {
         },
         (error: unknown) => {
           ui.loading.hide();
-          if (!unreachable(error)) {
-            s.message = FAILED;
-            return;
-          }
+          s.message = FAILED;
+          if (!unreachable(error)) return;
           // Offline: the last list stays in view, marked as such; nothing is retried behind the player's back.
           s.offline = true;
           const last = lastList ?? store.get<Stamped<MatchPage | []>>('matches');
@@ -159,10 +157,8 @@ export function PlaylistsCtrl(ctx: Ctx) {
       root.showAnnouncement(reply.announcements);
     },
     (error: unknown) => {
-      // Offline, the stored tabs stand in; otherwise no tabs, and the list itself still loads.
-      if (!unreachable(error)) return;
-      s.offline = true;
-      s.leagues = store.get<LeagueList>('leagues')?.leagues ?? [];
+      // No tabs; the list itself still loads. Without a connection, the offline notice shows.
+      if (unreachable(error)) s.offline = true;
     },
   );
 
