@@ -2,6 +2,7 @@ import { defineConfig } from 'vitest/config';
 import type { HtmlTagDescriptor, Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { readFileSync } from 'node:fs';
+import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
 
 /**
@@ -44,11 +45,79 @@ function preloadSecondStep(name: string): Plugin {
 
 // The web build reports the package's version as the app's version (TOLVANE_VERSION).
 process.env.TOLVANE_VERSION ??= (JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }).version;
+// The edition being built (src/server/settings.ts reads the same variables).
+const appcode = process.env.TOLVANE_APPCODE === 'brv' ? 'brv' : 'tlv';
+const appname = process.env.TOLVANE_APPNAME ?? (appcode === 'brv' ? 'Brevant Game' : 'Tolvane');
+const themeColour = appcode === 'brv' ? '#14285a' : '#075f47';
+
+/** The address prefixes of the servers and their stand-in pages on the app's own origin (see src/server/settings.ts and gameserver/app.ts). */
+const serverPaths = ['api', 'livescore', 'push', 'social', 'logos', 'analytics', 'ads', 'offerwall', 'payment', 'test'];
+
+/**
+ * Part of the service worker: requests to the servers bypass the worker entirely (the
+ * browser's static routing, where it has it), so they neither wait for the worker to start
+ * nor could ever be answered from its cache.
+ */
+const serverRoutes = `self.addEventListener('install', (event) => {
+  if (typeof event.addRoutes !== 'function' || typeof URLPattern !== 'function') return;
+  event.waitUntil(event.addRoutes(${JSON.stringify(serverPaths)}.map((prefix) => ({
+    condition: { urlPattern: new URLPattern({ pathname: '/' + prefix + '/*' }) },
+    source: 'network',
+  }))).catch(() => undefined));
+});
+`;
+const emitServerRoutes: Plugin = {
+  name: 'service-worker-server-routes',
+  apply: 'build',
+  generateBundle() {
+    this.emitFile({ type: 'asset', fileName: 'sw-server-routes.js', source: serverRoutes });
+  },
+};
+
+/**
+ * The installable app: the edition's web manifest, and a service worker that precaches
+ * the pages and the hashed assets. It answers navigations with the start page, so the
+ * app opens offline; it never answers a request to the servers (those paths pass it by).
+ * A new build waits until the app lets it take over (src/app/update.ts).
+ */
+const installable = VitePWA({
+  registerType: 'prompt',
+  injectRegister: false,
+  manifest: {
+    id: '/',
+    name: appname,
+    short_name: appname,
+    start_url: '/#/app/playlists',
+    scope: '/',
+    display: 'standalone',
+    theme_color: themeColour,
+    background_color: themeColour,
+    icons: [192, 512].map((size) => ({ src: `/icon-${size}.png`, sizes: `${size}x${size}`, type: 'image/png', purpose: 'any' })),
+  },
+  workbox: {
+    globPatterns: ['**/*.{js,css,html,png,svg}'],
+    navigateFallback: '/index.html',
+    // Matched against the path and the query: the sign-in dialogs return to their pages with a query.
+    navigateFallbackDenylist: [new RegExp(`^/(${serverPaths.join('|')})(/|$)`), /^\/[^/?]*callback\.html/],
+    importScripts: ['/sw-server-routes.js'],
+    cleanupOutdatedCaches: true,
+    runtimeCaching: [],
+  },
+});
 
 // Settings are fixed at build time: every TOLVANE_* variable of the environment
 // is exposed to the app as import.meta.env.TOLVANE_* (see src/server/settings.ts).
 export default defineConfig({
-  plugins: [vue(), preloadSecondStep('start')],
+  plugins: [
+    vue(),
+    preloadSecondStep('start'),
+    emitServerRoutes,
+    installable,
+    // The browser's bar takes the edition's colour, as the manifest says.
+    { name: 'edition-theme-colour', transformIndexHtml: (html) => html.replace(/(<meta name="theme-color" content=")[^"]*"/, `$1${themeColour}"`) },
+  ],
+  // The edition's own icons.
+  publicDir: `public/${appcode}`,
   envPrefix: 'TOLVANE_',
   // Every component uses <script setup>: the options API and the devtools hooks stay out of the build.
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
@@ -57,6 +126,9 @@ export default defineConfig({
     target: 'es2022',
     sourcemap: false,
     modulePreload: { polyfill: false },
+    // Pictures stay files of their own (cached, precached) instead of base64 text inside
+    // the scripts, which the first screen would have to download before it can draw.
+    assetsInlineLimit: 0,
     // The app, and the two small pages the social network's dialogs return to.
     rollupOptions: { input: { index: 'index.html', oauthcallback: 'oauthcallback.html', logoutcallback: 'logoutcallback.html' } },
   },

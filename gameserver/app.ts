@@ -13,7 +13,7 @@ import { readSettings, type Settings } from '../src/server/settings';
 import { apiHandlers } from './api';
 import { engagementHandlers, liveScoreHandlers, mountEngagement, pushHandlers } from './engagement';
 import { pictureHeight, logoSvg, sendSvg } from './pictures';
-import { BadRequest, Refusal, isLoopback, isLoopbackAddress, maxBodyBytes, mountEndpoints } from './protocol';
+import { BadRequest, Refusal, endpointPrefixes, isLoopback, isLoopbackAddress, maxBodyBytes, mountEndpoints } from './protocol';
 import { seedWorld, topUpWorld } from './seed';
 import { mountStandInStyles } from './pages';
 import { mountSocial } from './social';
@@ -75,6 +75,14 @@ export function redactPath(path: string): string {
   return decoded.includes('@') ? decoded.split('/').map((segment) => (segment.includes('@') ? '[redacted]' : segment)).join('/') : path;
 }
 
+/**
+ * How long a browser may keep one of the app's files: the build's hashed assets never
+ * change under their name, so for a year without asking; everything else (the pages, the
+ * service worker, the web manifest) is asked for again each time, so a new build shows at once.
+ */
+export const cacheControl = (path: string): string =>
+  /(^|\/)assets\/[^/]+-[\w-]{8,}\.\w+$/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache';
+
 export function createApp(options: AppOptions = {}): GameServer {
   const db = typeof options.db === 'object' ? options.db : openDb(options.db ?? ':memory:');
   const clock = new ServerClock(options.clock ?? Date.now);
@@ -100,7 +108,10 @@ export function createApp(options: AppOptions = {}): GameServer {
     });
   }
   app.use(securityHeaders(options.settings ?? readSettings(process.env)));
-  app.use(compress());
+  // The endpoints' replies compress themselves (protocol.ts `send`): a middleware that
+  // looks at a reply after it is made turns it from a plain string into a stream.
+  const compressed = compress();
+  app.use((c, next) => (endpointPrefixes.has(`/${c.req.path.split('/')[1] ?? ''}`) ? next() : compressed(c, next)));
   // One limit for every body, the dev-only test routes' included.
   app.use(bodyLimit({ maxSize: maxBodyBytes, onError: (c) => c.json({ success: false, message: 'The body is too large.' }, 413) }));
 
@@ -139,7 +150,7 @@ export function createApp(options: AppOptions = {}): GameServer {
   mountEndpoints(app, '/push', 'pushServer', pushHandlers(game));
 
   if (options.staticDir && existsSync(options.staticDir)) {
-    app.use('/*', serveStatic({ root: options.staticDir, precompressed: true }));
+    app.use('/*', serveStatic({ root: options.staticDir, precompressed: true, onFound: (path, c) => c.header('Cache-Control', cacheControl(path)) }));
   }
 
   app.notFound((c) => c.text('Not found.', 404));

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { fillAddress } from '../src/server/address';
 import { endpoint } from '../src/server/endpoints';
+import { gunzipSync } from 'node:zlib';
 import { createApp, redactPath } from './app';
-import { findRoute, routesFor } from './protocol';
+import { acceptsGzip, compressFrom, findRoute, routesFor } from './protocol';
 import { signUp, testServer } from './test-helpers';
 
 describe('callback replies', () => {
@@ -33,6 +34,27 @@ describe('callback replies', () => {
     expect(await bad.text()).toMatch(/^\/\*\*\/cb\(\{"success":false,"message":"id must be a whole number\."\}\);$/);
     const missing = await server.raw('/api/teamstats/view/999999/?user_id=&callback=cb');
     expect(missing.status).toBe(404);
+  });
+});
+
+describe('compression of replies', () => {
+  it('gzips long replies for a client that accepts it, and leaves short ones and other clients plain', async () => {
+    const server = testServer();
+    const plain = await (await server.raw('/api/schedules/index/-1/99/page:1?callback=cb')).text();
+    expect(plain.length).toBeGreaterThan(compressFrom);
+    const zipped = await server.raw('/api/schedules/index/-1/99/page:1?callback=cb', { headers: { 'Accept-Encoding': 'br, gzip' } });
+    expect([zipped.headers.get('content-encoding'), zipped.headers.get('vary')]).toEqual(['gzip', 'Accept-Encoding']);
+    expect(gunzipSync(Buffer.from(await zipped.arrayBuffer())).toString()).toBe(plain);
+    const short = await server.raw('/api/teamstats/view/abc/?user_id=&callback=cb', { headers: { 'Accept-Encoding': 'gzip' } });
+    expect(short.headers.get('content-encoding')).toBeNull();
+    const refused = await server.raw('/api/schedules/index/-1/99/page:1?callback=cb', { headers: { 'Accept-Encoding': 'gzip;q=0, br' } });
+    expect([refused.headers.get('content-encoding'), await refused.text()]).toEqual([null, plain]);
+  });
+
+  it.each([
+    [undefined, false], ['gzip', true], ['deflate, gzip;q=0.5', true], ['*', true], ['gzip;q=0', false], ['GZIP ; q=1.0', true], ['br', false], ['*;q=0', false],
+  ])('Accept-Encoding %j accepts gzip: %s', (header, accepted) => {
+    expect(acceptsGzip(header)).toBe(accepted);
   });
 });
 

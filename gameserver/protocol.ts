@@ -1,6 +1,7 @@
 // The wire protocol of the game server, the live-score server and the push server:
 // routes compiled from the app's endpoint table, address parsing (absent path values
 // drop their segment, so later segments move up), callback replies and form posts.
+import { gzipSync } from 'node:zlib';
 import type { Context, Hono } from 'hono';
 import { endpoints, type Endpoint, type EndpointName, type Host } from '../src/server/endpoints';
 
@@ -129,11 +130,35 @@ const decodeSegment = (segment: string): string => {
 
 export interface Match { route: Route; values: Record<string, string> }
 
+/** Routes by the first segment of their address, so an address is tried only against routes that can fit it. */
+interface RouteIndex { byFirst: Map<string, Route[]>; open: Route[] }
+const indexes = new WeakMap<Route[], RouteIndex>();
+function indexOf(routes: Route[]): RouteIndex {
+  let index = indexes.get(routes);
+  if (!index) {
+    const built: RouteIndex = { byFirst: new Map(), open: routes.filter((r) => r.literal.length === 0) };
+    for (const route of routes) {
+      const first = route.literal[0];
+      if (first === undefined) continue;
+      const list = built.byFirst.get(first) ?? [];
+      built.byFirst.set(first, list);
+      list.push(route);
+    }
+    // Tried in table order, as without the index.
+    for (const list of built.byFirst.values()) list.push(...built.open);
+    for (const [first, list] of built.byFirst) built.byFirst.set(first, list.sort((a, b) => routes.indexOf(a) - routes.indexOf(b)));
+    indexes.set(routes, built);
+    index = built;
+  }
+  return index;
+}
+
 /** The endpoint that an address reaches, with its path values; null when none fits. */
 export function findRoute(routes: Route[], path: string, query: URLSearchParams, method: string): Match | null {
   const segments = splitPath(path).map(decodeSegment);
+  const index = indexOf(routes);
   let best: Match | null = null;
-  for (const route of routes) {
+  for (const route of index.byFirst.get(segments[0] ?? '') ?? index.open) {
     if ((route.endpoint.transport === 'form') !== (method === 'POST')) continue;
     if (route.literal.length > segments.length || route.literal.some((text, i) => segments[i] !== text)) continue;
     if (route.fixedQuery.some(([name, value]) => query.get(name) !== value)) continue;
@@ -143,15 +168,45 @@ export function findRoute(routes: Route[], path: string, query: URLSearchParams,
   return best;
 }
 
-/** The reply in the transport of the request: `/**\/name(<JSON>);` when it names a callback, JSON otherwise. */
+/** Replies at least this long are sent gzip-compressed to a client that accepts it. */
+export const compressFrom = 1024;
+
+/** Whether an Accept-Encoding header accepts gzip (by name or "*", with a weight above 0). */
+export function acceptsGzip(header: string | undefined): boolean {
+  if (!header) return false;
+  return header.split(',').some((part) => {
+    const [name = '', ...options] = part.trim().toLowerCase().split(';');
+    const weight = options.map((o) => /^\s*q\s*=\s*([\d.]+)\s*$/.exec(o)?.[1]).find((q) => q !== undefined);
+    return (name.trim() === 'gzip' || name.trim() === '*') && (weight === undefined || Number(weight) > 0);
+  });
+}
+
+/**
+ * The reply in the transport of the request: `/**\/name(<JSON>);` when it names a callback,
+ * JSON otherwise; gzip-compressed when it is long and the client accepts that. Headers are
+ * set before the body, so the reply leaves as the plain string it is.
+ */
 export function send(c: Context, body: Reply, status = 200): Response {
   const name = c.req.query('callback');
-  if (name === undefined || !isCallbackName(name)) return c.json(body, status as 200);
+  const callback = name !== undefined && isCallbackName(name);
+  let text = JSON.stringify(body);
   // U+2028 and U+2029 end a line in older script parsers; write them escaped.
-  const json = JSON.stringify(body).replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
-  c.header('Content-Type', 'application/javascript; charset=utf-8');
-  c.header('X-Content-Type-Options', 'nosniff');
-  return c.body(`/**/${name}(${json});`, status as 200);
+  if (callback && /[\u2028\u2029]/.test(text)) text = text.replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
+  if (callback) {
+    text = `/**/${name}(${text});`;
+    c.header('Content-Type', 'application/javascript; charset=utf-8');
+    c.header('X-Content-Type-Options', 'nosniff');
+  } else {
+    c.header('Content-Type', 'application/json');
+  }
+  if (text.length >= compressFrom) {
+    c.header('Vary', 'Accept-Encoding');
+    if (acceptsGzip(c.req.header('accept-encoding'))) {
+      c.header('Content-Encoding', 'gzip');
+      return c.body(gzipSync(text), status as 200);
+    }
+  }
+  return c.body(text, status as 200);
 }
 
 /** The largest request body any route reads (413 beyond). */
@@ -160,6 +215,9 @@ export const maxBodyBytes = 64 * 1024;
 // The body limit itself is a middleware of every route (app.ts).
 const readForm = async (c: Context): Promise<URLSearchParams> => new URLSearchParams(await c.req.text());
 
+/** The prefixes that mountEndpoints serves: their replies are compressed by `send`, not by a middleware. */
+export const endpointPrefixes = new Set<string>();
+
 /**
  * Mounts under `prefix` every endpoint of the table that lives on `host`, answered by
  * `handlers`; an endpoint without a handler refuses politely, so every address of
@@ -167,6 +225,7 @@ const readForm = async (c: Context): Promise<URLSearchParams> => new URLSearchPa
  */
 export function mountEndpoints(app: Hono, prefix: string, host: Host, handlers: Partial<Record<EndpointName, Handler>>): void {
   const routes = routesFor(host);
+  endpointPrefixes.add(prefix);
   app.on(['GET', 'POST'], `${prefix}/*`, async (c) => {
     const url = new URL(c.req.url);
     const callback = url.searchParams.get('callback');

@@ -1,13 +1,11 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { defineComponent } from 'vue';
+import { createHashRouter } from './hashRouter';
 import { createAppRouter } from './router';
-
-const Frame = defineComponent({ render: () => null });
 
 async function start(path: string) {
   window.location.hash = path;
-  const shell = createAppRouter(Frame);
+  const shell = createAppRouter();
   await shell.router.push(path);
   return shell;
 }
@@ -45,12 +43,46 @@ describe('the navigation history', () => {
     expect(nav.stack).toEqual(['/app/playlists', '/app/playlists/7', '/app/teamstats/7']);
     expect([nav.canGoBack, nav.rooted]).toEqual([true, false]);
 
-    // A step back through the browser's history (vue-router follows popstate).
+    // A step back through the browser's history (the router follows popstate).
     await navigated(shell, () => nav.back());
     expect(nav.stack).toEqual(['/app/playlists', '/app/playlists/7']);
 
     await navigated(shell, () => shell.go('/app/otherbets', { root: true }));
     expect(nav.stack).toEqual(['/app/otherbets']);
     expect([nav.canGoBack, nav.rooted]).toEqual([false, true]);
+  });
+});
+
+describe('the hash router', () => {
+  const Screen = (name: string) => ({ name, render: () => null });
+
+  it('shows a screen once its code is there, fetches the code once, and lets a newer navigation overtake', async () => {
+    window.location.hash = '/a';
+    let release: () => void = () => undefined;
+    let fetches = 0;
+    const router = createHashRouter([
+      { name: 'a', path: '/a', component: Screen('A') },
+      { name: 'slow', path: '/slow/:id', component: () => { fetches += 1; return new Promise((done) => { release = () => done({ default: Screen('Slow') }); }); } },
+      { name: 'b', path: '/b', component: Screen('B') },
+    ], '/a');
+    await router.isReady();
+    const slow = router.push({ name: 'slow', params: { id: 'x y' } });
+    await Promise.resolve();
+    expect(router.currentRoute.value.name).toBe('a'); // still loading
+    const fast = router.push('/b');
+    release();
+    await Promise.all([slow, fast]);
+    expect(router.currentRoute.value.name).toBe('b');
+    await router.push('/slow/x%20y');
+    expect([router.currentRoute.value.params, window.location.hash, fetches]).toEqual([{ id: 'x y' }, '#/slow/x%20y', 1]);
+  });
+
+  it('counts a link the browser followed by itself as a new entry of the history', async () => {
+    const shell = await start('/app/playlists');
+    await navigated(shell, () => {
+      window.history.pushState(null, '', '#/app/otherbets');
+      window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
+    });
+    expect([shell.nav.stack, shell.nav.canGoBack]).toEqual([['/app/playlists', '/app/otherbets'], true]);
   });
 });

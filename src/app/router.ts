@@ -2,9 +2,8 @@
 // fallback to the match list, and the navigation history that decides the back
 // button: a new entry pushes, a step back pops, a new root starts the history again.
 import { reactive } from 'vue';
-import { createRouter, createWebHashHistory, type RouteRecordRaw, type Router, type RouterHistory } from 'vue-router';
-import type { Component } from 'vue';
 import type { UiServices } from './context';
+import { createHashRouter, type HashRouter } from './hashRouter';
 import { FALLBACK, screens } from './routes';
 
 export interface Navigation {
@@ -19,29 +18,19 @@ export interface Navigation {
 }
 
 export interface AppRouter {
-  router: Router;
+  router: HashRouter;
   nav: Navigation;
   go: UiServices['go'];
   goState: UiServices['goState'];
 }
 
-export function createAppRouter(frame: Component, history: RouterHistory = createWebHashHistory()): AppRouter {
-  const routes: RouteRecordRaw[] = [
-    {
-      path: '/app',
-      component: frame,
-      children: [
-        ...screens.map((s) => ({ name: s.name, path: s.path.slice(1), component: s.template, meta: { title: s.title } })),
-        { path: '', redirect: FALLBACK },
-      ],
-    },
-    { path: '/:unknown(.*)*', redirect: FALLBACK },
-  ];
-  const router = createRouter({ history, routes });
+/** The screens live under the frame's "/app"; every other address shows the fallback. */
+export function createAppRouter(): AppRouter {
+  const router = createHashRouter(screens.map((s) => ({ name: s.name, path: `/app${s.path}`, component: s.template, meta: { title: s.title } })), FALLBACK);
 
   let rootNext = false;
-  // Each entry of the browser's history carries its position (vue-router keeps it in
-  // history.state), so a step back or forward, by any means, is told from a new entry.
+  // Each entry of the browser's history carries its position (in history.state), so a
+  // step back or forward, by any means, is told from a new entry.
   const state = reactive({ stack: [] as Array<{ path: string; position: number }>, rooted: true });
   const position = (): number => Number((window.history.state as { position?: unknown } | null)?.position ?? 0);
 

@@ -79,8 +79,13 @@ export function createWebSocialKit({ socialhost, callbackUrl, timeoutMs, win = w
           finish({ code: returned.searchParams.get('code') ?? undefined, error: returned.searchParams.get('error') ?? undefined });
         }
         win.addEventListener('message', onMessage);
+        // The callback page closes itself right after posting its message, which may still be
+        // on its way when the window already counts as closed: a closed popup is given up on
+        // only at the next check.
+        let closedSeen = false;
         const poll = win.setInterval(() => {
-          if (popup.closed) finish({ error: 'closed' });
+          if (closedSeen) finish({ error: 'closed' });
+          closedSeen = popup.closed;
         }, CLOSED_POLL_MS);
       });
 

@@ -2,9 +2,9 @@
 // services (their own device-ready handler is the first registered), the store wrapped so
 // views follow its changes, the UI services, the start-up routine (root) with
 // its platform- and device-ready handlers, the screen map, the sign-in kit, and the first
-// screen inside the frame.
+// screen inside the frame; once that is up and the page idle, the match screen's code and
+// the service worker.
 import { createApp } from 'vue';
-import { RouterView } from 'vue-router';
 import '@/widgets/ui/base.css';
 import type { Api } from '@/server/types';
 import type { LocalStore } from '@/store/types';
@@ -19,6 +19,9 @@ import { createAppRouter } from './router';
 import { reactiveStore } from './reactiveStore';
 import { lazySocialKit } from './social';
 import { shellKey, type Shell } from './shell';
+import { prefetchScreens, whenIdle } from './idle';
+import { MATCH_LIST } from '@/screens/matches/matchListRequests';
+import { FALLBACK } from './routes';
 import Frame from '@/templates/menu.vue';
 
 export function start(services: { store: LocalStore; api: Api }): void {
@@ -27,7 +30,7 @@ export function start(services: { store: LocalStore; api: Api }): void {
   const store = reactiveStore(services.store);
   const popups = createPopups();
   const loading = createLoading();
-  const { router, nav, go, goState } = createAppRouter(Frame);
+  const { router, nav, go, goState } = createAppRouter();
   const ui = { alert: popups.alert, confirm: popups.confirm, loading, go, goState };
 
   // The device services' own device-ready step runs first, then the start-up routine's.
@@ -41,8 +44,27 @@ export function start(services: { store: LocalStore; api: Api }): void {
 
   // The router resolves the start address; the frame (and its device-ready step) comes with the first screen.
   const shell: Shell = { root, api, store, ui, device, clock: realClock, settings, pending: createPending(), popups, loading, nav, social };
-  const app = createApp(RouterView);
+  const app = createApp(Frame);
   app.provide(shellKey, shell);
   app.use(router);
-  app.mount('#app');
+  // A start screen whose code cannot be fetched gives way to the match list.
+  void router.isReady().catch(() => router.replace(FALLBACK)).then(() => app.mount('#app'), (error: unknown) => device.log('the app did not start', error));
+
+  // After the first screen: the next screen's code, then the service worker. A new build
+  // takes over on the match list, where a reload loses nothing.
+  whenIdle(() => {
+    prefetchScreens();
+    import('./update').then(({ registerServiceWorker }) => registerServiceWorker({
+      appname: settings.appname,
+      alert: popups.alert,
+      atSafeMoment(then) {
+        if (router.currentRoute.value.path === MATCH_LIST) return then();
+        const stop = router.afterEach((to) => {
+          if (to.path !== MATCH_LIST) return;
+          stop();
+          then();
+        });
+      },
+    })).catch((error: unknown) => device.log('the service worker was not registered', error));
+  });
 }

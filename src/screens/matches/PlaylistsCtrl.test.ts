@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { fakeStore, flushPromises, makeCtx, type TestCtx } from '@/testing';
 import type { Settings } from '@/server/settings';
+import { RequestFailure } from '@/server/types';
 import { PlaylistsCtrl, countdown } from './PlaylistsCtrl';
 
 const leagues = {
@@ -115,11 +116,49 @@ describe('PlaylistsCtrl', () => {
     const ctx = setup();
     const c = PlaylistsCtrl(ctx);
     await c.enter();
-    ctx.api.fail('Schedules');
+    ctx.api.fail('Schedules', new RequestFailure('status', 'Schedules', 500));
     await c.loadmore();
     expect(c.message).toBe('Something went wrong. Try again later!');
+    expect(c.offline).toBe(false); // the server answered: not offline
     expect(ctx.ui.loadingText).toBeUndefined();
     expect(c.rows).toHaveLength(2);
+  });
+
+  describe('without a connection', () => {
+    const stored = page([5, 6], { 1: { id: 1, name: 'Harbour' }, 2: { id: 2, name: 'Rovers' } }).matches;
+    const offlineCtx = (ageMs: number) => {
+      const ctx = setup({ store: { matches: { value: stored, timestamp: 0 }, odds: stored.odds, leagues } });
+      ctx.clock.advance(ageMs - ctx.clock.now());
+      ctx.api.fail('League').fail('Schedules');
+      return ctx;
+    };
+
+    it.each([
+      ['a fresh stored list', 30_000, 0, undefined],
+      ['a stale stored list', 3_600_000, 1, 'Something went wrong. Try again later!'],
+    ])('shows %s marked offline, and sends nothing more', async (_name, age, requests, message) => {
+      const ctx = offlineCtx(age);
+      const c = PlaylistsCtrl(ctx);
+      await c.enter();
+      await flushPromises();
+      expect(c.offline).toBe(true);
+      expect(c.message).toBe(message);
+      expect(c.rows.map((r) => [r.match.id, r.home?.name])).toEqual([[5, 'Harbour'], [6, 'Harbour']]);
+      expect(c.odds).toEqual(stored.odds);
+      expect(c.leagues).toEqual([]); // a failed league list shows no tabs
+      expect(ctx.api.callsTo('Schedules')).toHaveLength(requests);
+      expect(ctx.ui.loadingText).toBeUndefined();
+    });
+
+    it('drops the offline mark once a page arrives again', async () => {
+      const ctx = offlineCtx(3_600_000);
+      const c = PlaylistsCtrl(ctx);
+      await c.enter();
+      expect(c.offline).toBe(true);
+      ctx.api.reply('Schedules', page([11], { 1: { id: 1, name: 'Harbour' }, 2: { id: 2, name: 'Rovers' } }));
+      await c.loadmore();
+      expect([c.offline, c.rows.map((r) => r.match.id)]).toEqual([false, [11]]);
+    });
   });
 
   it('says when the page arrived without matches', async () => {

@@ -3,7 +3,7 @@
 // the odds table and the event list (the tournament bets screen stores its matches too).
 import { reactive } from 'vue';
 import type { Ctx } from '@/app/context';
-import type { Reply } from '@/server/types';
+import { RequestFailure, type Reply } from '@/server/types';
 import { idKey, type Id, type LeagueList, type MatchPage, type MatchRecord, type OddsTable, type TeamList, type TeamRecord } from './rules';
 import { guarded } from './stake';
 import { FIRST_LEAGUE, freshStoredPage, leagueRequest, listPlayer, pageRequest, storeMatches, type Stamped } from './matchListRequests';
@@ -11,6 +11,9 @@ import { FIRST_LEAGUE, freshStoredPage, leagueRequest, listPlayer, pageRequest, 
 /** The daily jackpot is offered again after this many seconds. */
 export const JACKPOT_SECONDS = 86400;
 const FAILED = 'Something went wrong. Try again later!';
+
+/** The request never reached the server: no connection. */
+const unreachable = (error: unknown): boolean => error instanceof RequestFailure && error.kind === 'network';
 
 /** The countdown labels above a row: days, hours, minutes, each only when it applies. */
 export function countdown(match: Pick<MatchRecord, 'hours' | 'mins'>): string[] {
@@ -32,6 +35,8 @@ export interface MatchRow {
 
 export function PlaylistsCtrl(ctx: Ctx) {
   const { api, store, root, ui, device, clock, settings } = ctx;
+  /** The stored list that a refresh replaces, shown again when the refresh finds no connection. */
+  let lastList: Stamped<MatchPage | []> | undefined;
 
   const s = reactive({
     leagues: [] as LeagueList['leagues'],
@@ -40,6 +45,8 @@ export function PlaylistsCtrl(ctx: Ctx) {
     events: undefined as MatchPage | [] | undefined,
     odds: undefined as OddsTable | [] | undefined,
     message: undefined as string | undefined,
+    /** The server could not be reached: the list shown is the last one stored. */
+    offline: false,
     appname: settings.appname,
     /** The chosen tab, for the tab strip. */
     tab: 0,
@@ -74,6 +81,7 @@ export function PlaylistsCtrl(ctx: Ctx) {
       return request.then(
         (reply: Reply) => {
           ui.loading.hide();
+          s.offline = false;
           const matches = reply.matches as MatchPage | [] | undefined;
           s.events = matches;
           store.set('matches', { value: matches, timestamp: clock.now() } satisfies Stamped<unknown>);
@@ -83,9 +91,17 @@ export function PlaylistsCtrl(ctx: Ctx) {
           else store.set('eventlist', store.get<Id[]>('eventlist') ?? []);
           store.set('odds', pageOdds);
         },
-        () => {
+        (error: unknown) => {
           ui.loading.hide();
           s.message = FAILED;
+          if (!unreachable(error)) return;
+          // Offline: the last list stays in view, marked as such; nothing is retried behind the player's back.
+          s.offline = true;
+          const last = lastList ?? store.get<Stamped<MatchPage | []>>('matches');
+          if (last && s.events === undefined) {
+            s.events = last.value;
+            s.odds = last.value && !Array.isArray(last.value) ? last.value.odds : undefined;
+          }
         },
       );
     },
@@ -124,6 +140,7 @@ export function PlaylistsCtrl(ctx: Ctx) {
         return Promise.resolve();
       }
       if (store.get('matches')) {
+        lastList = store.get<Stamped<MatchPage | []>>('matches');
         store.remove('matches');
         store.remove('eventlist');
         s.events = undefined;
@@ -139,7 +156,10 @@ export function PlaylistsCtrl(ctx: Ctx) {
       store.set('leagues', reply);
       root.showAnnouncement(reply.announcements);
     },
-    () => undefined, // no tabs; the list itself still loads
+    (error: unknown) => {
+      // No tabs; the list itself still loads. Without a connection, the offline notice shows.
+      if (unreachable(error)) s.offline = true;
+    },
   );
 
   const id = root.getFbId();
