@@ -12,6 +12,7 @@ import { pictureHeight, logoSvg, sendSvg } from './pictures';
 import { BadRequest, Refusal, mountEndpoints } from './protocol';
 import { seedWorld, topUpWorld } from './seed';
 import { mountSocial } from './social';
+import { groupHandlers, mountPayment } from './community/groups';
 
 export interface AppOptions {
   /** An open database, or a path to one (":memory:" by default). */
@@ -97,7 +98,8 @@ export function createApp(options: AppOptions = {}): GameServer {
   });
 
   mountSocial(app, game);
-  mountEndpoints(app, '/api', 'apihost', apiHandlers(game));
+  mountPayment(app, game);
+  mountEndpoints(app, '/api', 'apihost', { ...apiHandlers(game), ...groupHandlers(game) });
   mountEndpoints(app, '/livescore', 'livescorehost', liveScoreHandlers(game));
   mountEndpoints(app, '/push', 'pushServer', pushHandlers(game));
 

@@ -58,7 +58,8 @@ export class Game {
     return this.clock.now();
   }
 
-  private credit(userId: number, deltaC: number, reason: string, refId: number | null): void {
+  /** Changes a balance and writes the change to the ledger; call it inside the transaction that checks it. */
+  credit(userId: number, deltaC: number, reason: string, refId: number | null): void {
     this.q('UPDATE users SET cash_c = cash_c + ? WHERE id = ?').run(deltaC, userId);
     this.q('INSERT INTO ledger (user_id, delta_c, reason, ref_id, at) VALUES (?, ?, ?, ?, ?)').run(userId, deltaC, reason, refId, this.now());
   }

@@ -6,6 +6,7 @@
 import type { Db } from './db';
 import { startingCash } from './game';
 import { mulberry32 } from './random';
+import { seedGroups } from './community/seedGroups';
 
 interface LeagueSeed { id: number; name: string; sport: string; draw: number }
 
@@ -257,6 +258,7 @@ export function seedWorld(db: Db, seed: number, now: number): void {
       .run('Welcome to <b>Tolvane</b>! New prize groups are open this week.', 'url', '/app/prizes', now);
   });
   build();
+  seedGroups(db, seed, now);
 }
 
 /**

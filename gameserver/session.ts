@@ -3,7 +3,8 @@
 // the database keeps its SHA-256.
 import type { Context } from 'hono';
 import { getCookie, setCookie } from 'hono/cookie';
-import type { Game } from './game';
+import type { Game, UserRow } from './game';
+import { Refusal } from './protocol';
 import { newToken, tokenHash } from './secrets';
 
 export const SESSION_COOKIE = 'tlv_session';
@@ -29,4 +30,11 @@ export function sessionUser(c: Context, game: Game): number | null {
   if (!token || token.length > 100) return null;
   const row = game.q('SELECT user_id FROM sessions WHERE id_hash = ? AND expires_at > ?').get(tokenHash(token), game.now()) as { user_id: number } | undefined;
   return row?.user_id ?? null;
+}
+
+/** The player named by `idText` when the request's session is that player's; refuses otherwise. */
+export function sessionPlayer(c: Context, game: Game, idText: string | undefined): UserRow {
+  const user = game.findUser(idText);
+  if (!user || sessionUser(c, game) !== user.id) throw new Refusal('Please sign in again to continue.');
+  return user;
 }

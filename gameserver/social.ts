@@ -12,7 +12,7 @@ export interface SocialAccount { id: string; name: string; email: string | null 
 const codeLifetimeMs = 5 * 60_000;
 const tokenLifetimeMs = 24 * 3600_000;
 
-const escapeHtml = (text: string): string => text.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
+export const escapeHtml = (text: string): string => text.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
 
 /** The account behind a live access token, or undefined. */
 export function accountForToken(game: Game, token: string | undefined): SocialAccount | undefined {
@@ -40,7 +40,8 @@ function readDialog(c: Context, values: Record<string, string | undefined>): Dia
   return { clientId, redirectUri: target.href, state, challenge };
 }
 
-const pageHeaders = (c: Context): void => {
+/** Headers of the stand-in's own pages: no script, no framing, never cached. */
+export const pageHeaders = (c: Context): void => {
   c.header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'");
   c.header('X-Content-Type-Options', 'nosniff');
   c.header('Referrer-Policy', 'no-referrer');
