@@ -23,4 +23,11 @@ export const screens: readonly ScreenState[] = [
   { name: 'app.relatedbets', path: '/relatedbets/:eventId', template: () => import('@/templates/relatedbets.vue'), title: () => 'Questions' },
   { name: 'app.otherbets', path: '/otherbets', template: () => import('@/templates/otherbets.vue'), title: () => 'Other Events' },
   { name: 'app.teamstats', path: '/teamstats/:eventId', template: () => import('@/templates/teamstats.vue'), title: () => 'Team Form' },
+  { name: 'app.group', path: '/groups/:group_id', template: () => import('@/templates/group.vue'), title: () => 'Group' },
+  { name: 'app.groups', path: '/groups', template: () => import('@/templates/groups.vue'), title: () => 'Groups' },
+  { name: 'app.prizes', path: '/prizes', template: () => import('@/templates/prizes.vue'), title: () => 'Groups' },
+  { name: 'app.newgroup', path: '/newgroup', template: () => import('@/templates/newgroup.vue'), title: () => 'New Group' },
+  { name: 'app.editgroup', path: '/editgroup/:groupId', template: () => import('@/templates/editgroup.vue'), title: () => 'Edit Group' },
+  { name: 'app.grouphistory', path: '/grouphistory/:groupId/:date', template: () => import('@/templates/grouphistory.vue'), title: () => 'Points History' },
+  { name: 'app.joingroup', path: '/joingroup/:groupId', template: () => import('@/templates/link.vue'), title: () => '' },
 ];

@@ -47,6 +47,10 @@ export function groupListCtrl(ctx: Ctx, kind: GroupListKind) {
       const limit = max > 0 ? (kind === 'groups' ? ` /${max}` : ` / ${max}`) : '';
       return `${count}${limit} members`;
     },
+    /** "Create a Group". */
+    create(): void {
+      ui.go('/app/newgroup');
+    },
     loadmore,
     /** Runs on every entry, the first one included: one further page. */
     enter(): void {
