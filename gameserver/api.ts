@@ -4,7 +4,7 @@
 import type { EndpointName } from '../src/server/endpoints';
 import { Game, points, type MatchRow, type QuestionRow, type UserRow } from './game';
 import { BadRequest, Refusal, amount, int, optionalInt, text, type Call, type Handler, type Reply } from './protocol';
-import { sessionUser, startSession } from './session';
+import { actingPlayer as sessionPlayer, sessionUser, startSession, viewerOf } from './session';
 import { accountForToken } from './social';
 import { OTHER_EVENTS_LEAGUE, TOP_LEAGUE } from './seed';
 
@@ -46,19 +46,8 @@ export function apiHandlers(game: Game): Handlers {
     return row ? { Announcement: row } : [];
   };
 
-  /** The player named by `name` when the request's session is that player's; refuses otherwise. */
-  const actingPlayer = (call: Call, name: string): UserRow => {
-    const user = game.findUser(call.params[name]);
-    const session = sessionUser(call.c, game);
-    if (!user || session !== user.id) throw new Refusal('Please sign in again to continue.');
-    return user;
-  };
-
-  /** The named player's id when the session is theirs, for private parts of public replies; null otherwise. */
-  const viewer = (call: Call, name: string): number | null => {
-    const user = game.findUser(call.params[name]);
-    return user && sessionUser(call.c, game) === user.id ? user.id : null;
-  };
+  const actingPlayer = (call: Call, name: string): UserRow => sessionPlayer(call, game, name);
+  const viewer = (call: Call, name: string): number | null => viewerOf(call, game, name);
 
   const questionRecord = (question: QuestionRow, viewerId: number | null): Reply => ({
     Question: { id: question.id, question: question.question, league_id: question.league_id, max_bet: question.max_bet, schedule_id: question.schedule_id },

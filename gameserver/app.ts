@@ -13,6 +13,7 @@ import { BadRequest, Refusal, mountEndpoints } from './protocol';
 import { seedWorld, topUpWorld } from './seed';
 import { mountSocial } from './social';
 import { groupHandlers, mountPayment } from './community/groups';
+import { discussionHandlers } from './community/discussions';
 
 export interface AppOptions {
   /** An open database, or a path to one (":memory:" by default). */
@@ -99,7 +100,7 @@ export function createApp(options: AppOptions = {}): GameServer {
 
   mountSocial(app, game);
   mountPayment(app, game);
-  mountEndpoints(app, '/api', 'apihost', { ...apiHandlers(game), ...groupHandlers(game) });
+  mountEndpoints(app, '/api', 'apihost', { ...apiHandlers(game), ...discussionHandlers(game), ...groupHandlers(game) });
   mountEndpoints(app, '/livescore', 'livescorehost', liveScoreHandlers(game));
   mountEndpoints(app, '/push', 'pushServer', pushHandlers(game));
 

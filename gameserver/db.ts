@@ -286,6 +286,19 @@ const migrations: readonly string[] = [
     expires_at INTEGER NOT NULL
   );
   `,
+  `
+  -- Every discussion belongs to a group. Matches and teams get a group of their own for
+  -- their discussion (attached_model "Schedule" or "Team", attached_id the match or team),
+  -- made by the server when first needed; group lists leave such groups out.
+  ALTER TABLE groups_ ADD COLUMN attached_model TEXT;
+  ALTER TABLE groups_ ADD COLUMN attached_id INTEGER;
+  CREATE UNIQUE INDEX groups_attached ON groups_(attached_model, attached_id) WHERE attached_model IS NOT NULL;
+  ALTER TABLE discussions ADD COLUMN group_id INTEGER REFERENCES groups_(id);
+  CREATE INDEX discussions_group ON discussions(group_id, parent_id, id);
+  -- A betting tip waits for approval; approving it pays its author once.
+  ALTER TABLE blogs ADD COLUMN approved_at INTEGER;
+  CREATE UNIQUE INDEX blogs_author ON blogs(model, foreign_id, user_id);
+  `,
   // Groups: a member limit (0: none); prizes with a picture, a claim cost, a stock of claims and their winners.
   `
   ALTER TABLE groups_ ADD COLUMN max_users INTEGER NOT NULL DEFAULT 0 CHECK (max_users >= 0);

@@ -4,7 +4,7 @@
 import type { Context } from 'hono';
 import { getCookie, setCookie } from 'hono/cookie';
 import type { Game, UserRow } from './game';
-import { Refusal } from './protocol';
+import { Refusal, type Call } from './protocol';
 import { newToken, tokenHash } from './secrets';
 
 export const SESSION_COOKIE = 'tlv_session';
@@ -32,9 +32,15 @@ export function sessionUser(c: Context, game: Game): number | null {
   return row?.user_id ?? null;
 }
 
-/** The player named by `idText` when the request's session is that player's; refuses otherwise. */
-export function sessionPlayer(c: Context, game: Game, idText: string | undefined): UserRow {
-  const user = game.findUser(idText);
-  if (!user || sessionUser(c, game) !== user.id) throw new Refusal('Please sign in again to continue.');
+/** The player named by the value `name` when the request's session is that player's; refuses otherwise. */
+export function actingPlayer(call: Call, game: Game, name: string): UserRow {
+  const user = game.findUser(call.params[name]);
+  if (!user || sessionUser(call.c, game) !== user.id) throw new Refusal('Please sign in again to continue.');
   return user;
+}
+
+/** The named player's id when the session is theirs, for private parts of public replies; null otherwise. */
+export function viewerOf(call: Call, game: Game, name: string): number | null {
+  const user = game.findUser(call.params[name]);
+  return user && sessionUser(call.c, game) === user.id ? user.id : null;
 }

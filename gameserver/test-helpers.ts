@@ -2,6 +2,7 @@
 // player that keeps its session cookie and reads callback replies with the app's
 // own parser.
 import { parseCallbackReply } from '../src/server/callback';
+import { SCREEN_FORM_TYPE, encodeForm } from '../src/server/form';
 import { createApp, type GameServer } from './app';
 import type { MatchRow } from './game';
 
@@ -13,6 +14,8 @@ export interface TestServer extends GameServer {
   raw(path: string, init?: RequestInit, remote?: string): Promise<Response>;
   /** A callback request; the reply is read as the app reads it. */
   get(path: string, cookie?: string): Promise<{ status: number; body: Record<string, unknown>; cookie: string | undefined }>;
+  /** A form post as the app sends it; the reply's JSON. */
+  post(path: string, body: Record<string, string | number | undefined>, cookie?: string): Promise<Record<string, unknown>>;
   /** A test route (loopback). */
   test(path: string, body: unknown, method?: string): Promise<Response>;
   /** A match that starts at least an hour from now. */
@@ -32,6 +35,10 @@ export function testServer(seed = 1): TestServer {
       const text = await response.text();
       const setCookie = response.headers.get('set-cookie')?.split(';')[0];
       return { status: response.status, body: parseCallbackReply(text, 'cb'), cookie: setCookie };
+    },
+    async post(path, body, cookie) {
+      const response = await raw(path, { method: 'POST', headers: { 'content-type': SCREEN_FORM_TYPE, ...(cookie ? { cookie } : {}) }, body: encodeForm(body) });
+      return await response.json() as Record<string, unknown>;
     },
     test: (path, body, method = 'POST') =>
       Promise.resolve(server.app.request(path, { method, headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }, loopback)),

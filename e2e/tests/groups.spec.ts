@@ -54,6 +54,22 @@ test('groups list → a group → join → points history → a member', async (
   await page.evaluate(() => window.scrollTo(0, document.body.scrollHeight));
   await expect(page.getByRole('link', { name: /^You Points : 0$/ })).toBeVisible();
 
+  // A thread and a comment under it, both shown as the text that was typed.
+  await page.getByRole('tab', { name: 'Discussion' }).click();
+  const thread = `<i>Derby</i> day ${Date.now()}`;
+  await page.getByPlaceholder('Start a disussion').fill(thread);
+  await page.getByRole('button', { name: 'Post' }).first().click();
+  const mine = page.locator('.thread').first();
+  await expect(mine).toContainText(`You${thread}`);
+  await mine.getByPlaceholder("What's your say?").fill('Count me in');
+  await mine.getByRole('button', { name: 'Post' }).click();
+  await mine.getByRole('button', { name: '1 comments' }).click();
+  await expect(mine.getByText('Count me in')).toBeVisible();
+  const discussion = (await (await page.request.get(`/api/group_discussions/index/${group.id}/?appcode=${edition}`)).json()) as
+    { discussions: { GroupDiscussion: { text: string }; children: { GroupDiscussion: { text: string } }[] }[] };
+  expect(discussion.discussions[0]).toMatchObject({ GroupDiscussion: { text: thread }, children: [{ GroupDiscussion: { text: 'Count me in' } }] });
+  if (edition === 'brv') await shot(page, `${edition}-group-discussion`);
+
   await page.getByRole('tab', { name: 'History' }).click();
   await expect(page.getByRole('heading', { name: 'Points scored by users on:-' })).toBeVisible();
   await page.getByRole('link', { name: group.date }).click();

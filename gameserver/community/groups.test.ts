@@ -5,29 +5,18 @@ import { createdGroupLimit } from './groups';
 
 type Body = Record<string, unknown>;
 
-/** A form post as the app sends it, with the player's session cookie. */
-async function post(server: TestServer, path: string, fields: Record<string, string | number>, cookie?: string): Promise<Body> {
-  const body = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString();
-  const response = await server.raw(path, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8;', ...(cookie ? { cookie } : {}) },
-    body,
-  });
-  return await response.json() as Body;
-}
-
 const groupRow = (server: TestServer, name: string) =>
   server.db.prepare('SELECT * FROM groups_ WHERE name = ?').get(name) as { id: number; owner_id: number | null; max_users: number };
 const memberCount = (server: TestServer, groupId: number): number =>
   (server.db.prepare('SELECT COUNT(*) AS n FROM group_users WHERE group_id = ?').get(groupId) as { n: number }).n;
-const join = (server: TestServer, p: TestPlayer, groupId: number) => post(server, '/api/group_users/add', { user_id: p.uid, group_id: groupId }, p.cookie);
+const join = (server: TestServer, p: TestPlayer, groupId: number) => server.post('/api/group_users/add', { user_id: p.uid, group_id: groupId }, p.cookie);
 const view = async (server: TestServer, groupId: number, p?: TestPlayer, page = 1) =>
   (await server.get(`/api/groups/view/${groupId}-slug/?page=${page}&user_id=${p?.uid ?? ''}&platform=mobile`)).body as {
     group: { Group: Body; GroupUser: { user_id: number; points: number; type: string }[] }; canjoin: boolean; isadmin: boolean;
   };
 
 async function newGroup(server: TestServer, owner: TestPlayer, name = 'Friday Five'): Promise<number> {
-  const reply = await post(server, '/api/groups/add', { name, description: 'Five friends, one league.', user_id: owner.uid }, owner.cookie);
+  const reply = await server.post('/api/groups/add', { name, description: 'Five friends, one league.', user_id: owner.uid }, owner.cookie);
   expect(reply).toMatchObject({ success: true, id: expect.any(Number) });
   return reply.id as number;
 }
@@ -97,7 +86,7 @@ describe('joining and leaving', () => {
     const first = await join(server, player, groupId);
     expect(await join(server, player, groupId)).toEqual(first);
     expect(memberCount(server, groupId)).toBe(2);
-    const leave = () => post(server, '/api/group_users/delete', { user_id: player.uid, group_id: groupId }, player.cookie);
+    const leave = () => server.post('/api/group_users/delete', { user_id: player.uid, group_id: groupId }, player.cookie);
     expect(await leave()).toMatchObject({ success: true });
     expect(await leave()).toMatchObject({ success: true });
     expect(memberCount(server, groupId)).toBe(1);
@@ -115,7 +104,7 @@ describe('joining and leaving', () => {
     const groupId = groupOf(server);
     const before = memberCount(server, groupId);
     const cookie = { own: player.cookie, other: other.cookie, none: undefined }[session];
-    expect(await post(server, '/api/group_users/add', { user_id: player.uid, group_id: groupId }, cookie)).toEqual({ success: false, message });
+    expect(await server.post('/api/group_users/add', { user_id: player.uid, group_id: groupId }, cookie)).toEqual({ success: false, message });
     expect(memberCount(server, groupId)).toBe(before);
   });
 
@@ -129,7 +118,7 @@ describe('joining and leaving', () => {
     expect(replies.map((r) => r.success)).toEqual([true, false]);
     expect(replies[1]).toEqual({ success: false, message: 'This group is full.' });
     expect(memberCount(server, groupId)).toBe(2);
-    expect(await post(server, '/api/group_users/delete', { user_id: owner.uid, group_id: groupId }, owner.cookie))
+    expect(await server.post('/api/group_users/delete', { user_id: owner.uid, group_id: groupId }, owner.cookie))
       .toEqual({ success: false, message: 'The administrator cannot leave the group.' });
   });
 });
@@ -144,10 +133,10 @@ describe('creating and editing a group', () => {
     const server = testServer();
     const owner = await signUp(server, 'owner@example.com');
     const before = (server.db.prepare('SELECT COUNT(*) AS n FROM groups_').get() as { n: number }).n;
-    expect(await post(server, '/api/groups/add', { ...fields, user_id: owner.uid }, owner.cookie)).toEqual({ success: false, message });
+    expect(await server.post('/api/groups/add', { ...fields, user_id: owner.uid }, owner.cookie)).toEqual({ success: false, message });
     expect((server.db.prepare('SELECT COUNT(*) AS n FROM groups_').get() as { n: number }).n).toBe(before);
     const groupId = await newGroup(server, owner);
-    expect(await post(server, `/api/groups/edit/${groupId}`, { id: groupId, ...fields }, owner.cookie)).toEqual({ success: false, message });
+    expect(await server.post(`/api/groups/edit/${groupId}`, { id: groupId, ...fields }, owner.cookie)).toEqual({ success: false, message });
     expect(groupRow(server, 'Friday Five').id).toBe(groupId);
   });
 
@@ -156,7 +145,7 @@ describe('creating and editing a group', () => {
     const [owner, member] = [await signUp(server, 'owner@example.com'), await signUp(server, 'member@example.com')];
     const groupId = await newGroup(server, owner);
     await join(server, member, groupId);
-    const edit = (cookie: string | undefined, name: string) => post(server, `/api/groups/edit/${groupId}`, { id: groupId, name, description: 'New rules.' }, cookie);
+    const edit = (cookie: string | undefined, name: string) => server.post(`/api/groups/edit/${groupId}`, { id: groupId, name, description: 'New rules.' }, cookie);
     expect(await edit(member.cookie, 'Taken over')).toEqual({ success: false, message: 'Not authorized' });
     expect(await edit(undefined, 'Taken over')).toEqual({ success: false, message: 'Please sign in again to continue.' });
     expect(groupRow(server, 'Taken over')).toBeUndefined();
@@ -165,13 +154,13 @@ describe('creating and editing a group', () => {
     expect(groupRow(server, long).id).toBe(groupId);
     // A prize group has no administrator: nobody edits it.
     const cup = groupRow(server, 'Weekly Football Cup');
-    expect(await post(server, `/api/groups/edit/${cup.id}`, { id: cup.id, name: 'Mine', description: 'd' }, owner.cookie)).toEqual({ success: false, message: 'Not authorized' });
+    expect(await server.post(`/api/groups/edit/${cup.id}`, { id: cup.id, name: 'Mine', description: 'd' }, owner.cookie)).toEqual({ success: false, message: 'Not authorized' });
   });
 
   it('refuses to create a group for another player', async () => {
     const server = testServer();
     const [owner, other] = [await signUp(server, 'owner@example.com'), await signUp(server, 'other@example.com')];
-    expect(await post(server, '/api/groups/add', { name: 'n', description: 'd', user_id: owner.uid }, other.cookie))
+    expect(await server.post('/api/groups/add', { name: 'n', description: 'd', user_id: owner.uid }, other.cookie))
       .toEqual({ success: false, message: 'Please sign in again to continue.' });
   });
 });
@@ -179,7 +168,7 @@ describe('creating and editing a group', () => {
 describe('prizes', () => {
   const prizesOf = async (server: TestServer, groupId: number) =>
     (await server.get(`/api/prizes/?platform=mobile&group_id=${groupId}`)).body.prizes as { GroupPrize: { id: number; name: string; claimable: boolean; cost: number; url: string }; Winner: Body[] }[];
-  const claim = (server: TestServer, p: TestPlayer, prizeId: number) => post(server, '/api/prizes/claim', { uid: p.uid, group_prize_id: prizeId, name: 'Me' }, p.cookie);
+  const claim = (server: TestServer, p: TestPlayer, prizeId: number) => server.post('/api/prizes/claim', { uid: p.uid, group_prize_id: prizeId, name: 'Me' }, p.cookie);
 
   it('charges one of two concurrent claims of a prize, once, and lists the player among its winners', async () => {
     const server = testServer();
@@ -212,7 +201,7 @@ describe('prizes', () => {
     const server = testServer();
     const [player, other] = [await signUp(server, 'claimer@example.com'), await signUp(server, 'other@example.com')];
     const prize = (await prizesOf(server, groupRow(server, 'Weekly Football Cup').id))[0]!.GroupPrize;
-    expect(await post(server, '/api/prizes/claim', { uid: player.uid, group_prize_id: prize.id, name: 'x' }, other.cookie))
+    expect(await server.post('/api/prizes/claim', { uid: player.uid, group_prize_id: prize.id, name: 'x' }, other.cookie))
       .toEqual({ success: false, message: 'Please sign in again to continue.' });
     expect((await server.get(`/api/prizes/?platform=mobile&group_id=${groupRow(server, 'Office Predictors').id}`)).body).toEqual({ html: '', prizes: [] });
   });

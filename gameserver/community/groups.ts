@@ -1,6 +1,7 @@
 // Groups as private leagues: the group lists, a group with its members and their points,
 // the daily points history, prizes and their claims, creating and editing a group, and
-// joining and leaving one. A member's points in a group are the net result of their
+// joining and leaving one. The discussion groups that the server attaches to matches
+// and teams are no groups of these screens. A member's points in a group are the net result of their
 // match stakes settled since they joined (a win scores payout minus stake, a loss
 // minus the stake). Every write checks the player's session and runs in one
 // immediate transaction with its checks.
@@ -8,7 +9,8 @@ import type { Context, Hono } from 'hono';
 import type { EndpointName } from '../../src/server/endpoints';
 import { points, type Game } from '../game';
 import { BadRequest, Refusal, int, optionalInt, text, type Call, type Handler, type Reply } from '../protocol';
-import { sessionPlayer, sessionUser } from '../session';
+import { actingPlayer, sessionUser } from '../session';
+import { displayName } from './discussions';
 import { escapeHtml, pageHeaders } from '../social';
 
 type Handlers = Partial<Record<EndpointName, Handler>>;
@@ -35,15 +37,13 @@ const stakeNet = "CASE b.status WHEN 'won' THEN b.payout_c - b.amount_c WHEN 'lo
 const memberStakes = 'bids b JOIN schedules s ON s.id = b.schedule_id WHERE b.user_id = gu.user_id AND s.settled_at >= gu.joined_at';
 const day = "date(s.settled_at / 1000, 'unixepoch')";
 const wholePoints = (cents: number): number => Math.round(cents / 100);
-/** A player's name as groups show it; players who signed up by e-mail may have none yet. */
-export const displayName = (screenname: string, id: number): string => screenname || `Player ${id}`;
 const dayText = (ms: number): string => new Date(ms).toISOString().slice(0, 10);
 
 export function groupHandlers(game: Game): Handlers {
   const q = game.q.bind(game);
 
   const group = (id: number): GroupRow | undefined =>
-    q('SELECT g.*, (SELECT COUNT(*) FROM group_users WHERE group_id = g.id) AS members FROM groups_ g WHERE g.id = ?').get(id) as GroupRow | undefined;
+    q('SELECT g.*, (SELECT COUNT(*) FROM group_users WHERE group_id = g.id) AS members FROM groups_ g WHERE g.id = ? AND g.attached_model IS NULL').get(id) as GroupRow | undefined;
 
   const groupRecord = (g: GroupRow): Reply => ({
     id: g.id, name: g.name, description: g.description, type: g.type, is_free: g.paid === 0,
@@ -70,7 +70,7 @@ export function groupHandlers(game: Game): Handlers {
     const type = call.params.type ?? '';
     if (!(GROUP_TYPES as readonly string[]).includes(type)) throw new BadRequest('type must be "groups" or "tournament".');
     const rows = q(`SELECT g.*, (SELECT COUNT(*) FROM group_users WHERE group_id = g.id) AS members FROM groups_ g
-      WHERE g.type = ? ORDER BY g.id LIMIT ? OFFSET ?`).all(type, groupsPerPage, (page - 1) * groupsPerPage) as GroupRow[];
+      WHERE g.type = ? AND g.attached_model IS NULL ORDER BY g.id LIMIT ? OFFSET ?`).all(type, groupsPerPage, (page - 1) * groupsPerPage) as GroupRow[];
     return { groups: rows.map((g) => ({ Group: groupRecord(g) })) };
   };
 
@@ -92,7 +92,7 @@ export function groupHandlers(game: Game): Handlers {
         Group: groupRecord(found),
         GroupUser: members.map((m) => ({
           id: m.id, user_id: m.user_id, group_id: found.id, points: wholePoints(m.points_c),
-          type: m.user_id === found.owner_id ? 'admin' : 'member', User: { screenname: displayName(m.screenname, m.user_id) },
+          type: m.user_id === found.owner_id ? 'admin' : 'member', User: { screenname: displayName(m.user_id, m.screenname) },
         })),
       },
       canjoin: !viewer || !membership(found.id, viewer.id),
@@ -118,7 +118,7 @@ export function groupHandlers(game: Game): Handlers {
     return {
       users: rows.map((r) => ({
         GroupHistory: { group_id: groupId, user_id: r.user_id, date, points: wholePoints(r.points_c) },
-        User: { screenname: displayName(r.screenname, r.user_id) },
+        User: { screenname: displayName(r.user_id, r.screenname) },
       })),
     };
   };
@@ -126,7 +126,7 @@ export function groupHandlers(game: Game): Handlers {
   const prizePage = (c: Context, prizeId: number): string => `${new URL(c.req.url).origin}/payment/prize?id=${prizeId}`;
 
   const winnerRecord = (w: { user_id: number; screenname: string; created_at: number }): Reply =>
-    ({ uid: w.user_id, name: displayName(w.screenname, w.user_id), created: dayText(w.created_at) });
+    ({ uid: w.user_id, name: displayName(w.user_id, w.screenname), created: dayText(w.created_at) });
 
   const Prizes: Handler = (call) => {
     const found = group(optionalInt(call.params, 'group_id', 0));
@@ -145,7 +145,7 @@ export function groupHandlers(game: Game): Handlers {
   const PrizeClaim: Handler = (call) => {
     const prizeId = int(call.params, 'group_prize_id');
     text(call.params, 'name', 200);
-    const user = sessionPlayer(call.c, game, call.params.uid);
+    const user = actingPlayer(call, game, 'uid');
     const { cashC, winner } = game.db.transaction(() => {
       const prize = q('SELECT * FROM group_prizes WHERE id = ?').get(prizeId) as PrizeRow | undefined;
       if (!prize) throw new Refusal('This prize does not exist.');
@@ -163,7 +163,7 @@ export function groupHandlers(game: Game): Handlers {
   };
 
   const GroupAdd: Handler = (call) => {
-    const user = sessionPlayer(call.c, game, call.params.user_id);
+    const user = actingPlayer(call, game, 'user_id');
     const { name, description } = groupFields(call);
     const id = game.db.transaction(() => {
       const now = game.now();
@@ -192,7 +192,7 @@ export function groupHandlers(game: Game): Handlers {
 
   const GroupUserAdd: Handler = (call) => {
     const groupId = int(call.params, 'group_id');
-    const user = sessionPlayer(call.c, game, call.params.user_id);
+    const user = actingPlayer(call, game, 'user_id');
     const id = game.db.transaction(() => {
       const found = group(groupId);
       if (!found) throw new Refusal('This group does not exist.');
@@ -207,7 +207,7 @@ export function groupHandlers(game: Game): Handlers {
 
   const GroupUserDelete: Handler = (call) => {
     const groupId = int(call.params, 'group_id');
-    const user = sessionPlayer(call.c, game, call.params.user_id);
+    const user = actingPlayer(call, game, 'user_id');
     game.db.transaction(() => {
       const found = group(groupId);
       if (!found) throw new Refusal('This group does not exist.');

@@ -1,9 +1,11 @@
 // The seeded groups: public groups with members from the demo players (one of them paid,
-// one full), and prize groups (tournaments) with prizes, some won already and some
-// claimable for a fee. Deterministic from the seed, with a generator of its own so the
+// one full) and discussions among their members, and prize groups (tournaments) with
+// prizes, some won already and some claimable for a fee. Deterministic from the seed, with a generator of its own so the
 // rest of the world stays as it was.
 import type { Db } from '../db';
+import { Game } from '../game';
 import { mulberry32 } from '../random';
+import { addPost } from './discussions';
 
 const DAY = 86_400_000;
 
@@ -28,6 +30,14 @@ const prizeGroups: readonly [name: string, description: string][] = [
   ['Grand Prediction Tournament', 'Every sport counts. Prizes for the top predictors of the month.'],
 ];
 const rankedPrizes = ['Team Jersey', 'Match Tickets for Two', 'Gift Voucher'];
+const threadTexts = [
+  'Who is everyone backing this weekend?',
+  'Great round last week, well played all.',
+  'I went with the underdogs again. Wish me luck!',
+  'Does anyone else think the odds on the derby are off?',
+  'New here, happy to join the league.',
+];
+const commentTexts = ['Same here!', 'Bold pick.', 'Good luck, you will need it.', 'Welcome!', 'Agreed, let us see how it goes.'];
 
 export function seedGroups(db: Db, seed: number, now: number): void {
   const rng = mulberry32(Math.imul(seed, 0x2c1b3c6d) ^ 0x67726f75);
@@ -56,10 +66,26 @@ export function seedGroups(db: Db, seed: number, now: number): void {
     return [id, ...members];
   };
 
+  // Threads and comments by the group's members, posted over the last days.
+  let postedAt = now;
+  const game = new Game(db, { now: () => postedAt });
+  const pickOf = <T>(list: readonly T[]): T => list[Math.floor(rng() * list.length)] as T;
+  const discuss = (groupId: number, members: number[]): void => {
+    for (let t = between(1, 3); t > 0; t--) {
+      postedAt = now - between(2, 96) * 3600_000;
+      const thread = addPost(game, { groupId, userId: pickOf(members), text: pickOf(threadTexts), parentId: null });
+      for (let k = between(0, 3); k > 0; k--) {
+        postedAt += between(5, 120) * 60_000;
+        addPost(game, { groupId, userId: pickOf(members), text: pickOf(commentTexts), parentId: thread });
+      }
+    }
+  };
+
   db.transaction(() => {
     publicGroups.forEach(([name, description], i) => {
       const full = i === publicGroups.length - 1;
-      addGroup(name, description, 'groups', 0, full ? 6 : between(5, 24), (n) => (full ? n : rng() < 0.5 ? 0 : 50), true);
+      const [groupId, ...members] = addGroup(name, description, 'groups', 0, full ? 6 : between(5, 24), (n) => (full ? n : rng() < 0.5 ? 0 : 50), true) as [number, ...number[]];
+      discuss(groupId, members);
     });
     addGroup(paidGroup[0], paidGroup[1], 'groups', 1, between(4, 8), () => 100, true);
 

@@ -36,6 +36,17 @@ describe('the group screen', () => {
     expect([c.dates.length, c.prizes.length, c.html, ctx.screen.title?.(), ctx.ui.loadingText]).toEqual([1, 2, '<p>Rules</p>', 'Derby Day Crew', undefined]);
   });
 
+  it('fills the discussion from its reply and posts to the group of the address', async () => {
+    const api = fakeApi().reply('GroupDiscussion', {
+      discussions: [{ GroupDiscussion: { id: 8, text: 'Who wins?', parent_id: '' }, User: { screenname: 'Ana' }, Group: { id: 77 }, children: [] }],
+    }).reply('GroupDiscussionAdd', { success: true, id: 9 });
+    const { c } = await setup({ api });
+    expect(c.discussion.threads.map((t) => t.GroupDiscussion.text)).toEqual(['Who wins?']);
+    await c.discussion.newPost('Derby day!');
+    expect(api.callsTo('GroupDiscussionAdd')[0]?.params).toMatchObject({ group_id: '5', text: 'Derby day!' });
+    expect(c.discussion.threads[0]?.User?.screenname).toBe('You');
+  });
+
   it('asks a new page on each tap of "Load More", appends its rows and hides the button after an empty page', async () => {
     const api = fakeApi();
     const { c } = await setup({ api });

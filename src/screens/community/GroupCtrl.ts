@@ -8,6 +8,7 @@ import type { Reply } from '@/server/types';
 import { sameId } from '@/screens/matches/rules';
 import { toNumber } from '@/widgets/filters';
 import { showLoading, storedId, type GroupRecord, type Id, type MemberRow } from './records';
+import { createDiscussion, threadList } from './discussion';
 
 export type GroupView = 'members' | 'discussions' | 'history' | 'prizes';
 
@@ -43,6 +44,8 @@ export function GroupCtrl(ctx: Ctx) {
     view: 'members' as GroupView,
     shownGroup: undefined as PrizeEntry | undefined,
     platform: root.platform,
+    /** The discussion tab: its threads, posting and the comment rows shown. */
+    discussion: createDiscussion(ctx, { groupId: () => groupId }),
     /** A refusal of the game server, shown above the group card. */
     message: '',
     /** A join, leave or claim is being sent: its buttons wait. */
@@ -172,7 +175,10 @@ export function GroupCtrl(ctx: Ctx) {
   // all in flight together; failures of the last three are ignored.
   void loadmore();
   api.call('GroupDiscussion', 'get', { group_id: groupId, appcode: settings.appcode }).then(
-    (reply) => { state.groupdiscussions = reply; },
+    (reply) => {
+      state.groupdiscussions = reply;
+      state.discussion.threads = threadList(reply.discussions);
+    },
     () => undefined,
   );
   api.call('GroupHistory', 'get', { group_id: groupId }).then(
