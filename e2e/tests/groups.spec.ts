@@ -45,7 +45,6 @@ test('groups list → a group → join → points history → a member', async (
   await expect(page).toHaveURL(new RegExp(`#/app/groups/${group.id}$`));
   await expect(page.getByRole('heading', { name: group.name, level: 2 })).toBeVisible();
   await expect(page.getByRole('link', { name: /Points : / }).first()).toBeVisible();
-  if (edition === 'tlv') await shot(page, `${edition}-group`);
 
   await page.getByRole('button', { name: 'Join Group' }).click();
   await expect(page.getByRole('button', { name: 'Leave' })).toBeVisible();
