@@ -110,11 +110,13 @@ test('a group is created and edited by its administrator, and a member is refuse
   await expect(page).toHaveURL(new RegExp(`#/app/groups/${groupId}$`));
   expect((await standing(page.request, groupId, await playerId(page))).group.Group.name).toBe(`${name} edited`);
 
-  // A member of the group sees the editor without its button, and the server refuses the edit.
+  // A member of the group (joined by link) sees the editor without its button, and the server refuses the edit.
   const other = await browser.newContext({ baseURL: new URL(page.url()).origin });
   const member = await other.newPage();
-  await newPlayer(member, `#/app/groups/${groupId}`);
-  await member.getByRole('button', { name: 'Join Group' }).click();
+  await newPlayer(member, '#/app/playlists');
+  // Joining by link: the join goes out at once, then the group opens.
+  await member.goto(`/#/app/joingroup/${groupId}`);
+  await expect(member).toHaveURL(new RegExp(`#/app/groups/${groupId}$`));
   await expect(member.getByRole('button', { name: 'Leave' })).toBeVisible();
   await member.goto(`/#/app/editgroup/${groupId}`);
   await expect(member.getByPlaceholder('Group Name')).toHaveValue(`${name} edited`);
