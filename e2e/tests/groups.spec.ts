@@ -36,6 +36,7 @@ async function newPlayer(page: Page, hash: string): Promise<string> {
 }
 
 test('groups list → a group → join → points history → a member', async ({ page, edition }) => {
+  test.slow(); // a long journey through five screens
   await newPlayer(page, '#/app/playlists');
   const group = await joinableGroup(page.request);
   await bar(page).getByRole('button', { name: 'Menu' }).click();
@@ -85,6 +86,7 @@ test('groups list → a group → join → points history → a member', async (
 });
 
 test('a group is created and edited by its administrator, and a member is refused', async ({ page, browser, edition }) => {
+  test.slow(); // two players, each signing up
   await newPlayer(page, '#/app/groups');
   await page.getByRole('button', { name: 'Create a Group' }).click();
   await expect(page).toHaveURL(/#\/app\/newgroup$/);
