@@ -35,7 +35,7 @@ async function newPlayer(page: Page, hash: string): Promise<string> {
   return email;
 }
 
-test('groups list → a group → join → points history → a member', async ({ page, edition }) => {
+test('groups list → a group → join → a thread and a comment → points history → a member', async ({ page, edition }) => {
   test.slow(); // a long journey through five screens
   await newPlayer(page, '#/app/playlists');
   const group = await joinableGroup(page.request);
