@@ -8,7 +8,7 @@ import { serveStatic } from '@hono/node-server/serve-static';
 import { openDb, type Db } from './db';
 import { Game, type Clock } from './game';
 import { apiHandlers, liveScoreHandlers, pushHandlers } from './api';
-import { pictureHeight, logoSvg, sendSvg } from './pictures';
+import { pictureHeight, logoSvg, prizeSvg, sendSvg } from './pictures';
 import { BadRequest, Refusal, mountEndpoints } from './protocol';
 import { seedWorld, topUpWorld } from './seed';
 import { mountSocial } from './social';
@@ -78,6 +78,8 @@ export function createApp(options: AppOptions = {}): GameServer {
   if (options.dev) mountTestRoutes(app, game, clock, log);
 
   app.get('/logos/:file', (c) => {
+    const prize = /^prize-(\d{1,9})\.svg$/.exec(c.req.param('file'))?.[1];
+    if (prize !== undefined) return sendSvg(c, prizeSvg(Number(prize), pictureHeight(c.req.query('height'))));
     const id = /^team-(\d{1,9})\.svg$/.exec(c.req.param('file'))?.[1];
     const team = id === undefined ? undefined : game.q('SELECT short, colour FROM teams WHERE id = ?').get(Number(id)) as { short: string; colour: string } | undefined;
     if (!team) return c.text('No such logo.', 404);

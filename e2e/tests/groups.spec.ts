@@ -151,6 +151,7 @@ test('a prize claim charges its fee once', async ({ page, edition }) => {
   const toggle = badge.getByRole('button', { name: 'Supporter Badge' });
   if (await toggle.getAttribute('aria-expanded') !== 'true') await toggle.click();
   await expect(badge.getByText(new RegExp(`^Player ${await playerId(page)} \\(\\d{4}-\\d{2}-\\d{2}\\)$`))).toHaveCount(1);
+  await badge.scrollIntoViewIfNeeded();
   if (edition === 'brv') await shot(page, `${edition}-prize-group`);
 
   // The balance as the server has it: signing in again by e-mail hands out a fresh secret for the statistics.

@@ -205,6 +205,14 @@ describe('prizes', () => {
       .toEqual({ success: false, message: 'Please sign in again to continue.' });
     expect((await server.get(`/api/prizes/?platform=mobile&group_id=${groupRow(server, 'Office Predictors').id}`)).body).toEqual({ html: '', prizes: [] });
   });
+
+  it('serves the pictures of seeded prizes through the thumbnail service', async () => {
+    const server = testServer();
+    const prize = (await prizesOf(server, groupRow(server, 'Weekly Football Cup').id))[0]!.GroupPrize as { image: string };
+    expect(prize.image).toMatch(/^\/logos\/prize-\d+\.svg$/);
+    const picture = await server.raw(`/api/app/webroot/timthumb.php?h=80&src=${prize.image}`);
+    expect([picture.status, picture.headers.get('content-type')]).toEqual([200, 'image/svg+xml; charset=utf-8']);
+  });
 });
 
 it('serves the stand-in payment page of a paid group as a plain page without script', async () => {

@@ -55,6 +55,7 @@ export function seedGroups(db: Db, seed: number, now: number): void {
   const insGroup = db.prepare('INSERT INTO groups_ (name, description, owner_id, type, paid, max_users, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)');
   const insMember = db.prepare('INSERT INTO group_users (group_id, user_id, points, joined_at) VALUES (?, ?, 0, ?)');
   const insPrize = db.prepare('INSERT INTO group_prizes (group_id, name, rank, image, claimable, cost_c, stock) VALUES (?, ?, ?, ?, ?, ?, ?)');
+  const setImage = db.prepare("UPDATE group_prizes SET image = '/logos/prize-' || id || '.svg' WHERE id = ?");
   const insWinner = db.prepare('INSERT INTO prize_winners (prize_id, user_id, claimed, created_at) VALUES (?, ?, 0, ?)');
 
   /** A group with its members; most joined before the seeded results, some later, so only part of their results count. */
@@ -93,6 +94,7 @@ export function seedGroups(db: Db, seed: number, now: number): void {
       const [groupId, ...members] = addGroup(name, description, 'tournament', i === 2 ? 1 : 0, between(8, 20), () => 0, false) as [number, ...number[]];
       rankedPrizes.forEach((prize, rank) => {
         const prizeId = Number(insPrize.run(groupId, prize, rank + 1, '', 0, 0, 0).lastInsertRowid);
+        setImage.run(prizeId);
         const winner = members[rank];
         if (winner !== undefined && i !== 0) insWinner.run(prizeId, winner, now - between(1, 20) * DAY);
       });
