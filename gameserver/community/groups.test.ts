@@ -167,7 +167,7 @@ describe('creating and editing a group', () => {
 
 describe('prizes', () => {
   const prizesOf = async (server: TestServer, groupId: number) =>
-    (await server.get(`/api/prizes/?platform=mobile&group_id=${groupId}`)).body.prizes as { GroupPrize: { id: number; name: string; claimable: boolean; cost: number; url: string }; Winner: Body[] }[];
+    (await server.get(`/api/prizes/?platform=mobile&group_id=${groupId}`)).body.prizes as { GroupPrize: { id: number; name: string; image: string; claimable: boolean; cost: number; url: string }; Winner: Body[] }[];
   const claim = (server: TestServer, p: TestPlayer, prizeId: number) => server.post('/api/prizes/claim', { uid: p.uid, group_prize_id: prizeId, name: 'Me' }, p.cookie);
 
   it('charges one of two concurrent claims of a prize, once, and lists the player among its winners', async () => {
@@ -208,7 +208,7 @@ describe('prizes', () => {
 
   it('serves the pictures of seeded prizes through the thumbnail service', async () => {
     const server = testServer();
-    const prize = (await prizesOf(server, groupRow(server, 'Weekly Football Cup').id))[0]!.GroupPrize as { image: string };
+    const prize = (await prizesOf(server, groupRow(server, 'Weekly Football Cup').id))[0]!.GroupPrize;
     expect(prize.image).toMatch(/^\/logos\/prize-\d+\.svg$/);
     const picture = await server.raw(`/api/app/webroot/timthumb.php?h=80&src=${prize.image}`);
     expect([picture.status, picture.headers.get('content-type')]).toEqual([200, 'image/svg+xml; charset=utf-8']);
