@@ -12,13 +12,14 @@ import { securityHeaders } from './headers';
 import { readSettings, type Settings } from '../src/server/settings';
 import { apiHandlers } from './api';
 import { engagementHandlers, liveScoreHandlers, mountEngagement, pushHandlers } from './engagement';
-import { pictureHeight, logoSvg, sendSvg } from './pictures';
+import { pictureHeight, logoSvg, prizeSvg, sendSvg } from './pictures';
 import { BadRequest, Refusal, endpointPrefixes, isLoopback, isLoopbackAddress, maxBodyBytes, mountEndpoints } from './protocol';
 import { seedWorld, topUpWorld } from './seed';
 import { mountStandInStyles } from './pages';
 import { mountSocial } from './social';
 import { communityHandlers, mountTipTestRoutes } from './community';
 import { accountModule } from './account';
+import { mountPayment } from './community/groups';
 import type { Edition } from './edition';
 
 export interface AppOptions {
@@ -118,6 +119,8 @@ export function createApp(options: AppOptions = {}): GameServer {
   if (options.dev) mountTestRoutes(app, game, clock, log);
 
   app.get('/logos/:file', (c) => {
+    const prize = /^prize-(\d{1,9})\.svg$/.exec(c.req.param('file'))?.[1];
+    if (prize !== undefined) return sendSvg(c, prizeSvg(Number(prize), pictureHeight(c.req.query('height'))));
     const id = /^team-(\d{1,9})\.svg$/.exec(c.req.param('file'))?.[1];
     const team = id === undefined ? undefined : game.q('SELECT short, colour FROM teams WHERE id = ?').get(Number(id)) as { short: string; colour: string } | undefined;
     if (!team) return c.text('No such logo.', 404);
@@ -141,6 +144,7 @@ export function createApp(options: AppOptions = {}): GameServer {
   mountStandInStyles(app);
   mountSocial(app, game);
   mountEngagement(app, game, { dev: options.dev });
+  mountPayment(app, game);
   const account = accountModule(game, { dev: options.dev, log });
   account.mount(app, '/api');
   mountEndpoints(app, '/api', 'apihost', {

@@ -410,6 +410,24 @@ const migrations: readonly string[] = [
     PRIMARY KEY (tournament_id, league_id)
   );
   `,
+  // Groups: a member limit (0: none); prizes with a picture, a claim cost, a stock of claims and their winners.
+  `
+  ALTER TABLE groups_ ADD COLUMN max_users INTEGER NOT NULL DEFAULT 0 CHECK (max_users >= 0);
+  ALTER TABLE group_prizes ADD COLUMN image TEXT NOT NULL DEFAULT '';
+  ALTER TABLE group_prizes ADD COLUMN claimable INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE group_prizes ADD COLUMN cost_c INTEGER NOT NULL DEFAULT 0 CHECK (cost_c >= 0);
+  ALTER TABLE group_prizes ADD COLUMN stock INTEGER NOT NULL DEFAULT 0 CHECK (stock >= 0);
+  CREATE TABLE prize_winners (
+    id INTEGER PRIMARY KEY,
+    prize_id INTEGER NOT NULL REFERENCES group_prizes(id),
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    claimed INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL,
+    UNIQUE (prize_id, user_id)
+  );
+  CREATE INDEX group_users_user ON group_users(user_id);
+  CREATE INDEX group_prizes_group ON group_prizes(group_id);
+  `,
 ];
 
 export const schemaVersion = migrations.length;

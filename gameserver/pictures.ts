@@ -23,6 +23,14 @@ export function logoSvg(short: string, colour: string, height: number): string {
     + `<text x="50" y="60" font-family="sans-serif" font-size="28" font-weight="700" fill="#fff" text-anchor="middle">${escapeXml(short)}</text></svg>`;
 }
 
+/** A prize's picture: a wrapped gift in a colour chosen by the prize's id. */
+export function prizeSvg(id: number, height: number): string {
+  const colour = ['#c62828', '#1565c0', '#2e7d32', '#6a1b9a', '#ef6c00'][id % 5] as string;
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${height}" height="${height}" viewBox="0 0 100 100" role="img" aria-label="Prize">`
+    + `<rect x="14" y="40" width="72" height="50" rx="6" fill="${colour}"/><rect x="8" y="28" width="84" height="16" rx="4" fill="${colour}"/>`
+    + '<rect x="44" y="28" width="12" height="62" fill="#ffd54f"/><path d="M50 28 C36 6 20 18 34 28 Z M50 28 C64 6 80 18 66 28 Z" fill="#ffd54f"/></svg>';
+}
+
 const avatarColours = ['#5c6bc0', '#26a69a', '#ef5350', '#ab47bc', '#ffa726', '#8d6e63', '#29b6f6', '#66bb6a'];
 
 export function avatarSvg(key: string, name: string, height: number): string {

@@ -9,6 +9,7 @@ import { mulberry32 } from './random';
 import { editionName, type Edition } from './edition';
 import { seedCommunity } from './community/seed';
 import { seedCrowd } from './community/seedCrowd';
+import { seedGroups } from './community/seedGroups';
 
 interface LeagueSeed { id: number; name: string; sport: string; draw: number }
 
@@ -262,6 +263,7 @@ export function seedWorld(db: Db, seed: number, now: number, edition: Edition = 
   });
   build();
   seedCommunity(db, seed, now);
+  seedGroups(db, seed, now);
 }
 
 /**

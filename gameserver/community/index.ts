@@ -1,9 +1,10 @@
 // The community's endpoints: leaderboards, profiles, follows and reveals, the
-// activities feed, tournaments, discussions, the match centre with its tips, fans.
+// activities feed, tournaments, discussions, groups and prizes, the match centre with its tips, fans.
 import type { Game } from '../game';
 import type { Edition } from '../edition';
 import { activityHandlers } from './activities';
 import { discussionHandlers } from './discussions';
+import { groupHandlers } from './groups';
 import { leaderHandlers } from './leaders';
 import { matchCentreHandlers } from './matchcentre';
 import { memberHandlers } from './members';
@@ -18,6 +19,7 @@ export const communityHandlers = (game: Game, edition: Edition) => ({
   ...activityHandlers(game, edition),
   ...tournamentHandlers(game, edition),
   ...discussionHandlers(game),
+  ...groupHandlers(game),
   ...matchCentreHandlers(game),
   ...tipHandlers(game),
 });

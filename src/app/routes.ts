@@ -42,4 +42,11 @@ export const screens: readonly ScreenState[] = [
   { name: 'app.tournaments', path: '/tournaments', template: () => import('@/templates/tournaments.vue'), title: () => 'Tournaments' },
   { name: 'app.jointournament', path: '/tournaments/:action/:id', template: () => import('@/templates/tournaments.vue'), title: () => 'Tournaments' },
   { name: 'app.viewtournament', path: '/viewtournament/:id', template: () => import('@/templates/tournamentbets.vue'), title: (s) => s.appname },
+  { name: 'app.group', path: '/groups/:group_id', template: () => import('@/templates/group.vue'), title: () => 'Group' },
+  { name: 'app.groups', path: '/groups', template: () => import('@/templates/groups.vue'), title: () => 'Groups' },
+  { name: 'app.prizes', path: '/prizes', template: () => import('@/templates/prizes.vue'), title: () => 'Groups' },
+  { name: 'app.newgroup', path: '/newgroup', template: () => import('@/templates/newgroup.vue'), title: () => 'New Group' },
+  { name: 'app.editgroup', path: '/editgroup/:groupId', template: () => import('@/templates/editgroup.vue'), title: () => 'Edit Group' },
+  { name: 'app.grouphistory', path: '/grouphistory/:groupId/:date', template: () => import('@/templates/grouphistory.vue'), title: () => 'Points History' },
+  { name: 'app.joingroup', path: '/joingroup/:groupId', template: () => import('@/templates/link.vue'), title: () => '' },
 ];

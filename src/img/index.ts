@@ -1,6 +1,7 @@
 // Addresses of the local pictures. Vite turns each import into the built file's address.
 import noimage from './noimage.svg';
 import draw from './draw.svg';
+import payment from './payment.svg';
 import footy from './teams/footy.svg';
 import cricketIcon from './teams/cricket.svg';
 import tennisIcon from './teams/tennis.svg';
@@ -19,6 +20,9 @@ import kabaddi from './backgrounds/kabaddi.svg';
 export const noImage = noimage;
 /** The draw option of the match screen. */
 export const drawImage = draw;
+
+/** The payment provider's button of paid groups. */
+export const paymentButtonImage = payment;
 
 /** Default team pictures (drawn as circles), by sport. */
 export const teamIcons = {

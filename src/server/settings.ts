@@ -39,6 +39,8 @@ export interface Settings {
   socialPageTlv: string;
   socialPageBrv: string;
   feedbackEmail: string;
+  /** The payment page of paid groups; the group and the player go in its query. */
+  paymentUrl: string;
   analyticsToken: string;
   leagueMap: Record<string, string>;
   /** Seconds after which a request gives up as a network failure. */
@@ -89,6 +91,7 @@ export function readSettings(env: Env): Settings {
     socialPageTlv: text('socialPageTlv', 'https://social.example.com/tolvane'),
     socialPageBrv: text('socialPageBrv', 'https://social.example.com/brevantgame'),
     feedbackEmail: text('feedbackEmail', 'feedback@tolvane.example.com'),
+    paymentUrl: text('paymentUrl', '/payment/group'),
     analyticsToken: text('analyticsToken', ''),
     leagueMap: leagueMapText ? (JSON.parse(leagueMapText) as Record<string, string>) : defaultLeagueMap,
     requestTimeout,
