@@ -113,8 +113,9 @@ export function createApp(options: AppOptions = {}): GameServer {
   // looks at a reply after it is made turns it from a plain string into a stream.
   const compressed = compress();
   app.use((c, next) => (endpointPrefixes.has(`/${c.req.path.split('/')[1] ?? ''}`) ? next() : compressed(c, next)));
-  // One limit for every body, the dev-only test routes' included.
-  app.use(bodyLimit({ maxSize: maxBodyBytes, onError: (c) => c.json({ success: false, message: 'The body is too large.' }, 413) }));
+  // One limit for every body, the dev-only test routes' included (reads without a body pass by).
+  const limitBody = bodyLimit({ maxSize: maxBodyBytes, onError: (c) => c.json({ success: false, message: 'The body is too large.' }, 413) });
+  app.use((c, next) => (c.req.method === 'GET' || c.req.method === 'HEAD' ? next() : limitBody(c, next)));
 
   if (options.dev) mountTestRoutes(app, game, clock, log);
 

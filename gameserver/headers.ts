@@ -52,11 +52,18 @@ const fixedHeaders: Record<string, string> = {
   'Permissions-Policy': 'accelerometer=(), camera=(), geolocation=(), gyroscope=(), magnetometer=(), microphone=(), payment=(), usb=()',
 };
 
-/** The one middleware that sets them, on every response (errors and "not found" included). */
+/**
+ * The one middleware that sets them, on every response (errors and "not found" included).
+ * They are set before the reply is made, so that the reply keeps its plain form: touching
+ * a finished reply's headers would turn it into a stream.
+ */
 export function securityHeaders(settings: Settings): MiddlewareHandler {
+  const framed = contentPolicy(frameablePrefixes[0] ?? '/', settings);
+  const unframed = contentPolicy('/', settings);
+  const fixed = Object.entries(fixedHeaders);
   return async (c, next) => {
+    c.header('Content-Security-Policy', frameablePrefixes.some((prefix) => c.req.path.startsWith(prefix)) ? framed : unframed);
+    for (const [name, value] of fixed) c.header(name, value);
     await next();
-    c.res.headers.set('Content-Security-Policy', contentPolicy(new URL(c.req.url).pathname, settings));
-    for (const [name, value] of Object.entries(fixedHeaders)) c.res.headers.set(name, value);
   };
 }

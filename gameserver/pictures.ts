@@ -40,11 +40,9 @@ export function avatarSvg(key: string, name: string, height: number): string {
     + `<text x="50" y="62" font-family="sans-serif" font-size="36" fill="#fff" text-anchor="middle">${escapeXml(initials(name))}</text></svg>`;
 }
 
-/** An SVG reply that can never run script, even when opened on its own. */
+/** An SVG reply; the content policy of every response keeps it from running script, even opened on its own. */
 export function sendSvg(c: Context, svg: string): Response {
   c.header('Content-Type', 'image/svg+xml; charset=utf-8');
-  c.header('X-Content-Type-Options', 'nosniff');
-  c.header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'");
   c.header('Cache-Control', 'public, max-age=3600');
   return c.body(svg);
 }

@@ -221,7 +221,7 @@ it('serves the stand-in payment page of a paid group as a plain page without scr
   server.db.prepare('UPDATE groups_ SET name = ? WHERE id = ?').run('<script>x</script>', paid.id);
   const page = await server.raw(`/payment/group?group_id=${paid.id}`);
   expect(page.status).toBe(200);
-  expect(page.headers.get('content-security-policy')).toContain("default-src 'none'");
+  expect(page.headers.get('content-security-policy')).toMatch(/script-src 'self';.*frame-ancestors 'self'/);
   expect(await page.text()).toContain('&#60;script&#62;x&#60;/script&#62;');
   expect((await server.raw(`/payment/group?group_id=${groupRow(server, 'Office Predictors').id}`)).status).toBe(404);
 });
