@@ -18,10 +18,14 @@ export function whenIdle(work: () => void): void {
   else window.addEventListener('load', idle, { once: true });
 }
 
-/** Fetches the code of the prefetched screens, so their first entry needs no request. */
+/**
+ * Fetches the code of the prefetched screens and of the frame's banner, which those
+ * screens ask for, so their first entry needs no request.
+ */
 export function prefetchScreens(names: readonly string[] = PREFETCHED): void {
   for (const screen of screens) {
     if (!names.includes(screen.name) || typeof screen.template !== 'function') continue;
     void (screen.template as () => Promise<Component>)().catch(() => undefined); // fetched again at entry if this fails
   }
+  void import('@/widgets/AdBanner.vue').catch(() => undefined);
 }
