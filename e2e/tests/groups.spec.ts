@@ -78,11 +78,12 @@ test('groups list → a group → join → a thread and a comment → points his
   const day = (await (await page.request.get(`/api/group_histories/date/${group.id}/${group.date}`)).json()) as
     { users: { GroupHistory: { user_id: number } }[] };
   const first = day.users[0]?.GroupHistory.user_id;
-  // The member's profile is another screen: this journey ends on its address (the match list stands in until it exists).
+  // A row opens that member's profile.
   const row = page.getByRole('link', { name: /Points : / }).first();
   await expect(row).toHaveAttribute('href', `#/app/leader/${first}`);
   await row.click();
-  await expect(page).toHaveURL(new RegExp(`#/app/(leader/${first}|playlists)$`));
+  await expect(page).toHaveURL(new RegExp(`#/app/leader/${first}$`));
+  await expect(page.getByText(/^Rank : \d+/)).toBeVisible();
 });
 
 test('a group is created and edited by its administrator, and a member is refused', async ({ page, browser, edition }) => {

@@ -9,6 +9,7 @@ import type { Context, Hono } from 'hono';
 import type { EndpointName } from '../../src/server/endpoints';
 import { points, type Game } from '../game';
 import { BadRequest, Refusal, int, optionalInt, text, type Call, type Handler, type Reply } from '../protocol';
+import { rules } from '../limits';
 import { actingPlayer, sessionUser } from '../session';
 import { displayName } from './discussions';
 import { escapeHtml, standInPage } from '../pages';
@@ -146,6 +147,7 @@ export function groupHandlers(game: Game): Handlers {
     const prizeId = int(call.params, 'group_prize_id');
     text(call.params, 'name', 200);
     const user = actingPlayer(call, game, 'uid');
+    game.limits.take(rules.prizeClaim, String(user.id));
     const { cashC, winner } = game.db.transaction(() => {
       const prize = q('SELECT * FROM group_prizes WHERE id = ?').get(prizeId) as PrizeRow | undefined;
       if (!prize) throw new Refusal('This prize does not exist.');
