@@ -1,9 +1,11 @@
 // The reference for the game server's throughput: node:http and better-sqlite3 alone,
 // answering the league list and a page of matches of league 99 through the callback
-// transport with the same bytes as the game server, and nothing else. Whatever the game
+// transport with the same bytes and headers as the game server, and nothing else. Whatever the game
 // server spends beyond this per request is framework, routing and protocol work.
 import { createServer, type Server } from 'node:http';
 import type { Db } from '../gameserver/db';
+import { securityHeaderValues } from '../gameserver/headers';
+import { readSettings } from '../src/server/settings';
 
 interface MatchRow {
   id: number; league_id: number; team1: number; team2: number; starts_at: number; draw_possible: number;
@@ -15,6 +17,8 @@ const liveWindowMs = 3 * 3600_000;
 const perPage = 20;
 
 export function bareServer(db: Db, now: () => number = Date.now): Server {
+  // Every reply of the game server carries the security headers; so do these.
+  const security = securityHeaderValues('/api/', readSettings(process.env));
   const announcement = db.prepare('SELECT id, message, type, url FROM announcements WHERE active = 1 ORDER BY id DESC LIMIT 1');
   const leagues = db.prepare('SELECT id, name FROM leagues WHERE active = 1 ORDER BY position');
   const count = db.prepare('SELECT COUNT(*) AS n FROM schedules WHERE settled_at IS NULL AND starts_at > ?');
@@ -67,7 +71,7 @@ export function bareServer(db: Db, now: () => number = Date.now): Server {
       res.writeHead(404).end();
       return;
     }
-    res.writeHead(200, { 'Content-Type': 'application/javascript; charset=utf-8', 'X-Content-Type-Options': 'nosniff' });
+    res.writeHead(200, { ...security, 'Content-Type': 'application/javascript; charset=utf-8' });
     res.end(`/**/${callback}(${JSON.stringify(body)});`);
   });
 }

@@ -52,18 +52,21 @@ const fixedHeaders: Record<string, string> = {
   'Permissions-Policy': 'accelerometer=(), camera=(), geolocation=(), gyroscope=(), magnetometer=(), microphone=(), payment=(), usb=()',
 };
 
+/** The security headers of a response to `path`. */
+export const securityHeaderValues = (path: string, settings: Settings): Record<string, string> =>
+  ({ 'Content-Security-Policy': contentPolicy(path, settings), ...fixedHeaders });
+
 /**
  * The one middleware that sets them, on every response (errors and "not found" included).
  * They are set before the reply is made, so that the reply keeps its plain form: touching
  * a finished reply's headers would turn it into a stream.
  */
 export function securityHeaders(settings: Settings): MiddlewareHandler {
-  const framed = contentPolicy(frameablePrefixes[0] ?? '/', settings);
-  const unframed = contentPolicy('/', settings);
-  const fixed = Object.entries(fixedHeaders);
+  const framed = Object.entries(securityHeaderValues(frameablePrefixes[0] ?? '/', settings));
+  const unframed = Object.entries(securityHeaderValues('/', settings));
   return async (c, next) => {
-    c.header('Content-Security-Policy', frameablePrefixes.some((prefix) => c.req.path.startsWith(prefix)) ? framed : unframed);
-    for (const [name, value] of fixed) c.header(name, value);
+    const path = c.req.path;
+    for (const [name, value] of frameablePrefixes.some((prefix) => path.startsWith(prefix)) ? framed : unframed) c.header(name, value);
     await next();
   };
 }
