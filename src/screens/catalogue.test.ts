@@ -112,11 +112,12 @@ const opened = <C extends { enter(): unknown }>(make: (ctx: TestCtx) => C) => as
   await flushPromises();
   return c;
 };
+/** Creates a screen that loads on creation and lets its replies arrive. */
 const created = (make: (ctx: TestCtx) => unknown): Site => async (ctx) => {
   make(ctx);
   await flushPromises();
 };
-/** The same site with one request failing. */
+/** A site with one request failing. */
 const failing = (name: string, site: Site): Site => (ctx) => {
   ctx.api.fail(name);
   return site(ctx);
@@ -231,14 +232,8 @@ const catalogue: Array<[string, Site, AnalyticsRecord[], number]> = [
     await c.enter();
     await c.enter();
   }), [page('Member 8'), page('Member 8')], 2],
-  ['server page: created', async (ctx) => {
-    LinkCtrl(ctx);
-    await flushPromises();
-  }, [page('')], 0],
-  ['live score: created', async (ctx) => {
-    LiveCtrl(ctx).enter();
-    await flushPromises();
-  }, [page('Live')], 0],
+  ['server page: created', created(LinkCtrl), [page('')], 0],
+  ['live score: created', opened(LiveCtrl), [page('Live')], 0],
   ['push message opened', (ctx) => actOnPush(ctx.device, ctx.store, { type: 'other', url: '', message: 'Kick-off soon' }),
     [event('PushNotification', { category: 'Notification', action: 'Kick-off soon', label: '42', value: 1 })], 0],
 ];
