@@ -10,6 +10,9 @@ import { hashPassword, newToken, tokenHash, verifyPassword } from './secrets';
 import { mulberry32 } from './random';
 import { recordActivity } from './community/activities';
 
+/** The name players see for a player: the screen name, or "Player {id}" for a player who has not chosen one. */
+export const displayName = (userId: number, screenname: string): string => screenname.trim() || `Player ${userId}`;
+
 /** Points of a new player. */
 export const startingCash = 1000;
 /** Points credited to the referrer when a player who signed up with their code places a first stake. */

@@ -2,8 +2,8 @@
 // and profile avatars (a circle with the person's initials). SVG, so one picture
 // serves every height.
 import type { Context } from 'hono';
+import { escapeHtml } from './pages';
 
-const escapeXml = (text: string): string => text.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
 
 /** A height from `?height=` or `?h=`, kept to 16..512 pixels; absent or malformed gives `fallback`. */
 export function pictureHeight(value: string | undefined, fallback = 100): number {
@@ -18,9 +18,9 @@ export function initials(name: string): string {
 }
 
 export function logoSvg(short: string, colour: string, height: number): string {
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${height}" height="${height}" viewBox="0 0 100 100" role="img" aria-label="${escapeXml(short)}">`
-    + `<path d="M50 4 L92 18 L88 62 Q80 86 50 96 Q20 86 12 62 L8 18 Z" fill="${escapeXml(colour)}" stroke="#fff" stroke-width="4"/>`
-    + `<text x="50" y="60" font-family="sans-serif" font-size="28" font-weight="700" fill="#fff" text-anchor="middle">${escapeXml(short)}</text></svg>`;
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${height}" height="${height}" viewBox="0 0 100 100" role="img" aria-label="${escapeHtml(short)}">`
+    + `<path d="M50 4 L92 18 L88 62 Q80 86 50 96 Q20 86 12 62 L8 18 Z" fill="${escapeHtml(colour)}" stroke="#fff" stroke-width="4"/>`
+    + `<text x="50" y="60" font-family="sans-serif" font-size="28" font-weight="700" fill="#fff" text-anchor="middle">${escapeHtml(short)}</text></svg>`;
 }
 
 /** A prize's picture: a wrapped gift in a colour chosen by the prize's id. */
@@ -35,9 +35,9 @@ const avatarColours = ['#5c6bc0', '#26a69a', '#ef5350', '#ab47bc', '#ffa726', '#
 
 export function avatarSvg(key: string, name: string, height: number): string {
   const colour = avatarColours[[...key].reduce((sum, ch) => sum + ch.charCodeAt(0), 0) % avatarColours.length] as string;
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${height}" height="${height}" viewBox="0 0 100 100" role="img" aria-label="${escapeXml(name)}">`
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${height}" height="${height}" viewBox="0 0 100 100" role="img" aria-label="${escapeHtml(name)}">`
     + `<circle cx="50" cy="50" r="50" fill="${colour}"/>`
-    + `<text x="50" y="62" font-family="sans-serif" font-size="36" fill="#fff" text-anchor="middle">${escapeXml(initials(name))}</text></svg>`;
+    + `<text x="50" y="62" font-family="sans-serif" font-size="36" fill="#fff" text-anchor="middle">${escapeHtml(initials(name))}</text></svg>`;
 }
 
 /** An SVG reply; the content policy of every response keeps it from running script, even opened on its own. */

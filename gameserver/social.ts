@@ -4,7 +4,7 @@
 // code works once, for the redirect address and the challenge it was issued for.
 import { randomInt } from 'node:crypto';
 import type { Context, Hono } from 'hono';
-import type { Game } from './game';
+import { displayName, type Game } from './game';
 import { avatarSvg, pictureHeight, sendSvg } from './pictures';
 import { codeChallenge, newToken, tokenHash } from './secrets';
 import { escapeHtml, standInPage } from './pages';
@@ -79,7 +79,7 @@ function nameOf(game: Game, uid: string): string | undefined {
   const account = game.q('SELECT name FROM social_accounts WHERE id = ?').get(uid) as { name: string } | undefined;
   if (account) return account.name;
   const user = game.findUser(uid);
-  return user ? user.screenname || `Player ${user.id}` : undefined;
+  return user ? displayName(user.id, user.screenname) : undefined;
 }
 
 export function mountSocial(app: Hono, game: Game): void {

@@ -2,7 +2,7 @@
 // own; a match or a team gets a discussion group attached to it when first needed, so
 // its replies can name the group before anybody has posted.
 import type { EndpointName } from '../../src/server/endpoints';
-import type { Game } from '../game';
+import { displayName, type Game } from '../game';
 import { BadRequest, Refusal, int, type Handler, type Reply } from '../protocol';
 import { actingPlayer } from '../session';
 
@@ -17,8 +17,6 @@ export type AttachedModel = 'Schedule' | 'Team';
 
 interface PostRow { id: number; group_id: number; parent_id: number | null; text: string; created_at: number; user_id: number; screenname: string }
 
-/** The name players see for an author: the screen name, or "Player {id}" for a player who has not chosen one. */
-export const displayName = (userId: number, screenname: string): string => screenname.trim() || `Player ${userId}`;
 
 /** The discussion group of a match or a team, made when first needed; undefined when the match or team does not exist. */
 export function discussionGroup(game: Game, model: AttachedModel, foreignId: number): number | undefined {

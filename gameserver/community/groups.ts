@@ -7,11 +7,10 @@
 // immediate transaction with its checks.
 import type { Context, Hono } from 'hono';
 import type { EndpointName } from '../../src/server/endpoints';
-import { points, type Game } from '../game';
+import { displayName, points, type Game } from '../game';
 import { BadRequest, Refusal, int, optionalInt, text, type Call, type Handler, type Reply } from '../protocol';
 import { rules } from '../limits';
 import { actingPlayer, sessionUser } from '../session';
-import { displayName } from './discussions';
 import { escapeHtml, standInPage } from '../pages';
 
 type Handlers = Partial<Record<EndpointName, Handler>>;

@@ -3,10 +3,9 @@
 // points, once: the approval and the payment are one transaction.
 import type { Context, Hono } from 'hono';
 import type { EndpointName } from '../../src/server/endpoints';
-import { points, type Game, type UserRow } from '../game';
+import { displayName, points, type Game, type UserRow } from '../game';
 import { BadRequest, Refusal, int, text, type Handler, type Reply } from '../protocol';
 import { actingPlayer, viewerOf } from '../session';
-import { displayName } from './discussions';
 
 /** Points paid to the author when a tip is approved (the new tip screen promises them). */
 export const tipReward = 10;
