@@ -83,7 +83,7 @@ test('the login view is used by keyboard alone and returns focus when it closes'
 });
 
 test.describe('the group screens', () => {
-  test('the groups and prize groups lists, a group, the new group form and a points history', async ({ page, edition }) => {
+  test('the groups and prize groups lists, a group, the new group form, the group editor and a points history', async ({ page, edition }) => {
     const groups = (await (await page.request.get('/api/groups/index/page:1/?type=groups&platform=mobile')).json()) as { groups: { Group: { id: number } }[] };
     const groupId = groups.groups[0]?.Group.id;
     const history = (await (await page.request.get(`/api/group_histories/index/${groupId}`)).json()) as { dates: { GroupHistory: { date: string } }[] };
@@ -92,6 +92,7 @@ test.describe('the group screens', () => {
       ['#/app/prizes', 'prizes', (p) => expect(p.locator('.rows a').first()).toBeVisible()],
       [`#/app/groups/${groupId}`, 'group', (p) => expect(p.getByText(/^Points : /).first()).toBeVisible()],
       ['#/app/newgroup', 'newgroup', (p) => expect(p.getByPlaceholder('Group Name')).toBeVisible()],
+      [`#/app/editgroup/${groupId}`, 'editgroup', (p) => expect(p.getByPlaceholder('Group Name')).toBeVisible()],
       [`#/app/grouphistory/${groupId}/${history.dates[0]?.GroupHistory.date}`, 'grouphistory', (p) => expect(p.getByText(/^Points : /).first()).toBeVisible()],
     ];
     for (const [hash, name, ready] of screens) {
