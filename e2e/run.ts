@@ -13,9 +13,8 @@ import { serve } from '@hono/node-server';
 import { Hono } from 'hono';
 import { serveStatic } from '@hono/node-server/serve-static';
 import { createApp } from '../gameserver/app';
-import { securityHeaders } from '../gameserver/headers';
+import { securityHeaders } from '../gameserver/core/headers';
 import { readSettings } from '../src/server/settings';
-import { openDb } from '../gameserver/db';
 import { findChromium } from './chromium';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -49,10 +48,9 @@ async function listen(fetch: (request: Request) => Response | Promise<Response>,
 
 async function startGameServer(edition: 'tlv' | 'brv', data: string): Promise<{ url: string; close: Closer }> {
   const port = await freePort();
-  const db = openDb(join(data, `${edition}.sqlite`));
   const logFile = join(results, `gameserver-${edition}.log`);
-  const { app } = createApp({
-    db,
+  const { app, db } = await createApp({
+    db: join(data, `${edition}.sqlite`),
     seed: 1,
     dev: true,
     edition,
@@ -62,7 +60,7 @@ async function startGameServer(edition: 'tlv' | 'brv', data: string): Promise<{ 
   const close = await listen(app.fetch, port);
   // The seeded world's pending announcement would greet every fresh page; the tests start without it.
   await fetch(`http://127.0.0.1:${port}/test/announcement`, { method: 'DELETE' });
-  return { url: `http://127.0.0.1:${port}`, close: async () => { await close(); db.close(); } };
+  return { url: `http://127.0.0.1:${port}`, close: async () => { await close(); await db.close(); } };
 }
 
 async function main(): Promise<number> {

@@ -2,21 +2,23 @@ import { mkdtempSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { openDb } from './db';
+import { connect } from './core/db';
+import { migrate } from './core/schema';
 import { defaults, parseFlags } from './main';
 
-it('creates the database files readable by their owner only', () => {
+it('creates the database files readable by their owner only', async () => {
   const path = join(mkdtempSync(join(tmpdir(), 'tolvane-db-')), 'tolvane.sqlite');
-  const db = openDb(path);
-  db.prepare('INSERT INTO announcements (message, type, url, created_at) VALUES (?, ?, ?, ?)').run('m', 'url', '/', 1);
+  const db = connect(path);
+  await db.transaction(migrate);
+  await db.run('INSERT INTO announcements (message, type, url, created_at) VALUES (?, ?, ?, ?)', 'm', 'url', '/', 1);
   for (const file of [path, `${path}-wal`]) expect(statSync(file).mode & 0o777).toBe(0o600);
-  db.close();
+  await db.close();
 });
 
 describe('start-up flags', () => {
   it('read every flag and PORT, the flags winning', () => {
     expect(parseFlags(['--port', '9000', '--host', '0.0.0.0', '--data', '/tmp/d', '--seed', '7', '--dev', '--reset', '--edition', 'brv', '--secret-days', '30'], { PORT: '8200' }))
-      .toEqual({ port: 9000, host: '0.0.0.0', data: '/tmp/d', seed: 7, dev: true, reset: true, edition: 'brv', secretDays: 30 });
+      .toEqual({ port: 9000, host: '0.0.0.0', data: '/tmp/d', seed: 7, dev: true, reset: true, edition: 'brv', secretDays: 30, database: '' });
     expect(parseFlags([], { PORT: '8200' })).toEqual({ ...defaults, port: 8200 });
   });
 

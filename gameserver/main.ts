@@ -1,14 +1,15 @@
 // Starts the local game server and listens:
-//   npm run gameserver -- --port 8100 --host 127.0.0.1 --data ./data --seed 1 --dev [--reset] [--edition brv]
-// Every flag is optional; PORT is read too. Flags are checked before anything starts.
+//   npm run gameserver -- --port 8100 --host 127.0.0.1 --data ./data --seed 1 --dev [--reset] [--edition brv] [--database URL]
+// Every flag is optional; PORT and TOLVANE_DATABASE_URL are read too. Flags are checked before anything starts.
 import { mkdirSync, rmSync, statSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { serve } from '@hono/node-server';
 import { createApp } from './app';
-import { openDb } from './db';
-import { topUpWorld } from './seed';
-import { editionName } from './edition';
+import { connect, isPostgresUrl } from './core/db';
+import { topUpWorld } from './matches/seed';
+import { settleDue } from './matches/rules';
+import { editionName } from './core/edition';
 
 export interface ServerConfig {
   port: number;
@@ -20,11 +21,13 @@ export interface ServerConfig {
   edition: 'tlv' | 'brv';
   /** Days a sign-in secret stays valid. */
   secretDays: number;
+  /** A `postgres://` address, or an SQLite file; empty: `tolvane.sqlite` in the data folder. */
+  database: string;
 }
 
-export const defaults: ServerConfig = { port: 8100, host: '127.0.0.1', data: './data', seed: 1, dev: false, reset: false, edition: 'tlv', secretDays: 90 };
+export const defaults: ServerConfig = { port: 8100, host: '127.0.0.1', data: './data', seed: 1, dev: false, reset: false, edition: 'tlv', secretDays: 90, database: '' };
 
-const usage = 'usage: npm run gameserver -- [--port N (0: any free port)] [--host ADDRESS] [--data FOLDER] [--seed N] [--dev] [--reset] [--edition tlv|brv] [--secret-days N]';
+const usage = 'usage: npm run gameserver -- [--port N (0: any free port)] [--host ADDRESS] [--data FOLDER] [--seed N] [--dev] [--reset] [--edition tlv|brv] [--secret-days N] [--database postgres://...|FILE]';
 
 /** Reads the flags; throws an Error with a message for the person at the terminal. */
 export function parseFlags(argv: string[], env: Record<string, string | undefined>, base: ServerConfig = defaults): ServerConfig {
@@ -36,6 +39,7 @@ export function parseFlags(argv: string[], env: Record<string, string | undefine
     if (appcode !== 'tlv' && appcode !== 'brv') throw new Error(`TOLVANE_APPCODE must be "tlv" or "brv", not "${appcode}".`);
     config.edition = appcode;
   }
+  if (env.TOLVANE_DATABASE_URL !== undefined && env.TOLVANE_DATABASE_URL !== '') config.database = env.TOLVANE_DATABASE_URL;
   for (let i = 0; i < argv.length; i++) {
     const flag = argv[i] as string;
     const value = (): string => {
@@ -61,6 +65,7 @@ export function parseFlags(argv: string[], env: Record<string, string | undefine
       }
       case '--dev': config.dev = true; break;
       case '--reset': config.reset = true; break;
+      case '--database': config.database = value(); break;
       case '--edition': {
         const text = value();
         if (text !== 'tlv' && text !== 'brv') throw new Error(`--edition must be "tlv" or "brv", not "${text}".`);
@@ -81,32 +86,53 @@ function checkPort(text: string, name: string): number {
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
-export function startServer(config: ServerConfig): void {
+/** Where the data lives: the database named by `--database`, or `tolvane.sqlite` in the data folder. */
+export function databaseOf(config: ServerConfig): string {
+  if (isPostgresUrl(config.database)) return config.database;
+  if (config.database !== '') return resolve(config.database);
   const data = resolve(config.data);
   mkdirSync(data, { recursive: true, mode: 0o700 });
-  const dbPath = join(data, 'tolvane.sqlite');
-  if (config.reset) for (const suffix of ['', '-wal', '-shm']) rmSync(dbPath + suffix, { force: true });
+  return join(data, 'tolvane.sqlite');
+}
+
+/** Where the log may say the data is: a PostgreSQL address without its password. */
+const shownDatabase = (location: string): string => {
+  if (!isPostgresUrl(location)) return location;
+  const url = new URL(location);
+  url.password = '';
+  return url.href;
+};
+
+export async function startServer(config: ServerConfig): Promise<void> {
+  const location = databaseOf(config);
+  if (config.reset) {
+    if (isPostgresUrl(location)) throw new Error('--reset deletes an SQLite file only; drop and create the PostgreSQL database instead.');
+    for (const suffix of ['', '-wal', '-shm']) rmSync(location + suffix, { force: true });
+  }
   const staticDir = join(root, config.edition === 'brv' ? 'dist-brv' : 'dist');
   const log = (line: string): void => console.log(`[${new Date().toISOString()}] ${line}`);
-  const { app, game, db } = createApp({ db: openDb(dbPath), seed: config.seed, dev: config.dev, staticDir, log, secretDays: config.secretDays, edition: config.edition });
+  const { app, game, db } = await createApp({ db: connect(location), seed: config.seed, dev: config.dev, staticDir, log, secretDays: config.secretDays, edition: config.edition });
 
   // createApp has just topped the world up; later top-ups run at most once an hour.
   let toppedUpAt = game.now();
-  const settle = (): void => {
-    game.limits.prune();
-    const settled = game.settleDue();
+  const settle = async (): Promise<void> => {
+    await game.limits.prune();
+    const settled = await settleDue(game);
     if (settled) log(`settled ${settled} finished matches and questions`);
     if (game.now() - toppedUpAt < 3_600_000) return;
     toppedUpAt = game.now();
-    const added = topUpWorld(db, config.seed, toppedUpAt);
+    const added = await topUpWorld(db, config.seed, toppedUpAt);
     if (added.matches || added.questions) log(`added ${added.matches} matches and ${added.questions} questions`);
   };
-  settle();
-  const timer = setInterval(settle, 60_000);
+  const settleLogged = (): void => {
+    settle().catch((error: unknown) => log(`settling failed: ${error instanceof Error ? error.message : String(error)}`));
+  };
+  settleLogged();
+  const timer = setInterval(settleLogged, 60_000);
 
   const server = serve({ fetch: app.fetch, port: config.port, hostname: config.host }, (info) => {
     const shownHost = info.address.includes(':') ? `[${info.address}]` : info.address;
-    console.log(`${editionName(config.edition)} game server on http://${shownHost}:${info.port}/ (data in ${data}${config.dev ? ', dev mode' : ''})`);
+    console.log(`${editionName(config.edition)} game server on http://${shownHost}:${info.port}/ (data in ${shownDatabase(location)}${config.dev ? ', dev mode' : ''})`);
     if (!existsDir(staticDir)) console.log(`No app build in ${staticDir}: run "npm run build" to serve the app; the servers answer without it.`);
   });
   server.on('error', (error: NodeJS.ErrnoException) => {
@@ -116,8 +142,7 @@ export function startServer(config: ServerConfig): void {
   const stop = (): void => {
     clearInterval(timer);
     server.close(() => {
-      db.close();
-      process.exit(0);
+      db.close().finally(() => process.exit(0));
     });
     // Open push streams would hold the server up.
     (server as { closeAllConnections?: () => void }).closeAllConnections?.();
@@ -135,10 +160,15 @@ function existsDir(path: string): boolean {
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
+  let config: ServerConfig | undefined;
   try {
-    startServer(parseFlags(process.argv.slice(2), process.env));
+    config = parseFlags(process.argv.slice(2), process.env);
   } catch (error) {
     console.error(error instanceof Error ? error.message : error);
     process.exit(2);
   }
+  startServer(config).catch((error: unknown) => {
+    console.error(`Could not start: ${error instanceof Error ? error.message : String(error)}`);
+    process.exit(1);
+  });
 }

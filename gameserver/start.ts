@@ -24,7 +24,10 @@ try {
       process.exit(1);
     }
   }
-  startServer(config);
+  startServer(config).catch((error: unknown) => {
+    console.error(`Could not start: ${error instanceof Error ? error.message : String(error)}`);
+    process.exit(1);
+  });
 } catch (error) {
   console.error(error instanceof Error ? error.message : error);
   process.exit(2);

@@ -2,8 +2,8 @@
 // live-score and push endpoints, and the stand-ins that are not rows of the endpoint
 // table (analytics collector, ads, offer wall, web push), with their dev routes.
 import type { Context, Hono } from 'hono';
-import type { Game } from '../game';
-import { BadRequest, Refusal, type Handler } from '../protocol';
+import type { Game } from '../core/game';
+import { BadRequest, Refusal, type Handler } from '../core/protocol';
 import { mountAds } from './ads';
 import { mountAnalyticsDevPages, mountCollector } from './analytics';
 import { mountOfferwall } from './offerwall';
@@ -15,8 +15,8 @@ export { pushHandlers, PushHub } from './push';
 /** Rows of the game server's table that this module answers. */
 export function engagementHandlers(game: Game): { Levels: Handler } {
   return {
-    Levels: () => ({
-      levels: (game.q('SELECT level, name, buy_value, max_bet FROM levels ORDER BY level').all() as Record<string, unknown>[])
+    Levels: async () => ({
+      levels: (await game.db.all('SELECT level, name, buy_value, max_bet FROM levels ORDER BY level'))
         .map((Level) => ({ Level })),
     }),
   };

@@ -2,11 +2,13 @@
 // written as markup with the minute from the server's clock, and titled content pages
 // (the rules with the game's own figures, a league's next fixtures). In-app links are
 // written "#/tab/...", as this server has always written them; the app rewrites them.
-import type { Game, MatchRow } from '../game';
-import { jackpotIntervalMs, referralBonus, startingCash } from '../game';
-import type { Handler, Reply } from '../protocol';
-import { escapeHtml } from '../pages';
-import { editionName, type Edition } from '../edition';
+import type { Game } from '../core/game';
+import type { MatchRow } from '../matches/rules';
+import { jackpotIntervalMs } from '../matches/rules';
+import { referralBonus, startingCash } from '../players/accounts';
+import type { Handler, Reply } from '../core/protocol';
+import { escapeHtml } from '../core/pages';
+import { editionName, type Edition } from '../core/edition';
 
 /** A match counts as under way this long after kick-off (as for the match list). */
 export const liveWindowMs = 3 * 3600_000;
@@ -15,11 +17,10 @@ export const jackpotRange = [10, 100] as const;
 
 interface LiveRow extends MatchRow { home: string; away: string }
 
-function liveMatch(game: Game): LiveRow | undefined {
+function liveMatch(game: Game): Promise<LiveRow | undefined> {
   const now = game.now();
-  return game.q(`SELECT s.*, h.name AS home, a.name AS away FROM schedules s JOIN teams h ON h.id = s.team1 JOIN teams a ON a.id = s.team2
-    WHERE s.settled_at IS NULL AND s.starts_at <= ? AND s.starts_at > ? AND s.score_html <> '' ORDER BY s.starts_at DESC LIMIT 1`)
-    .get(now, now - liveWindowMs) as LiveRow | undefined;
+  return game.db.get<LiveRow>(`SELECT s.*, h.name AS home, a.name AS away FROM schedules s JOIN teams h ON h.id = s.team1 JOIN teams a ON a.id = s.team2
+    WHERE s.settled_at IS NULL AND s.starts_at <= ? AND s.starts_at > ? AND s.score_html <> '' ORDER BY s.starts_at DESC LIMIT 1`, now, now - liveWindowMs);
 }
 
 /** The score markup of a match under way at `now`. */
@@ -32,8 +33,8 @@ export function scoreHtml(match: LiveRow, now: number): string {
     + '<p><a href="#/tab/playlists">Predict the next match</a></p><p><a href="#/tab/otherbets">Other events</a></p></div>';
 }
 
-function rulesPage(game: Game): { title: string; html: string } {
-  const levels = game.q('SELECT name, max_bet FROM levels ORDER BY level').all() as { name: string; max_bet: number }[];
+async function rulesPage(game: Game): Promise<{ title: string; html: string }> {
+  const levels = await game.db.all<{ name: string; max_bet: number }>('SELECT name, max_bet FROM levels ORDER BY level');
   const levelLine = levels.map((l) => `${escapeHtml(l.name)} ${l.max_bet}`).join(', ');
   return {
     title: 'How to play',
@@ -46,13 +47,12 @@ function rulesPage(game: Game): { title: string; html: string } {
   };
 }
 
-function leaguePage(game: Game, leagueText: string): { title: string; html: string } | undefined {
+async function leaguePage(game: Game, leagueText: string): Promise<{ title: string; html: string } | undefined> {
   if (!/^\d{1,9}$/.test(leagueText)) return undefined;
-  const league = game.q('SELECT id, name FROM leagues WHERE id = ?').get(Number(leagueText)) as { id: number; name: string } | undefined;
+  const league = await game.db.get<{ id: number; name: string }>('SELECT id, name FROM leagues WHERE id = ?', Number(leagueText));
   if (!league) return undefined;
-  const matches = game.q(`SELECT s.id, h.name AS home, a.name AS away FROM schedules s JOIN teams h ON h.id = s.team1 JOIN teams a ON a.id = s.team2
-    WHERE s.league_id = ? AND s.settled_at IS NULL AND s.starts_at > ? ORDER BY s.starts_at, s.id LIMIT 5`)
-    .all(league.id, game.now()) as { id: number; home: string; away: string }[];
+  const matches = await game.db.all<{ id: number; home: string; away: string }>(`SELECT s.id, h.name AS home, a.name AS away FROM schedules s JOIN teams h ON h.id = s.team1 JOIN teams a ON a.id = s.team2
+    WHERE s.league_id = ? AND s.settled_at IS NULL AND s.starts_at > ? ORDER BY s.starts_at, s.id LIMIT 5`, league.id, game.now());
   const rows = matches.map((m) => `<li><a href="#/tab/playlists/${m.id}">${escapeHtml(m.home)} vs ${escapeHtml(m.away)}</a></li>`);
   return {
     title: league.name,
@@ -64,16 +64,16 @@ export function liveScoreHandlers(game: Game, edition: Edition): { Scores: Handl
   const name = editionName(edition);
   const about = { title: `About ${name}`, html: `<p>${name} is a free sports prediction game. No real money is involved.</p>` };
   return {
-    Scores: (): Reply => {
-      const live = liveMatch(game);
+    Scores: async (): Promise<Reply> => {
+      const live = await liveMatch(game);
       return { stats: { livematch: live ? { html: scoreHtml(live, game.now()), live: true } : { html: '<p>No match is live right now.</p>', live: false } } };
     },
-    ScorePage: (call): Reply => {
+    ScorePage: async (call): Promise<Reply> => {
       const item = call.params.item ?? '';
       const filter = call.params.filter ?? '';
-      const found = item === 'page' && filter === 'rules' ? rulesPage(game)
+      const found = item === 'page' && filter === 'rules' ? await rulesPage(game)
         : item === 'page' && filter === 'about' ? about
-          : item === 'league' ? leaguePage(game, filter) : undefined;
+          : item === 'league' ? await leaguePage(game, filter) : undefined;
       return found ?? { title: 'Not found', html: '<p>This page does not exist.</p>' };
     },
   };

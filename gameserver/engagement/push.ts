@@ -1,12 +1,15 @@
 // The push server's stand-in: registrations (which token belongs to which player), a
 // token service for web clients, and delivery of messages to them over Server-Sent Events.
-// Messages wait in SQLite until their client is connected.
+// Messages wait in the database until their client is connected. With several server
+// processes on one PostgreSQL database, the sending process notifies the others
+// (LISTEN/NOTIFY on `pushChannel`), and the one that holds the client's stream delivers.
 import type { Hono } from 'hono';
 import { streamSSE } from 'hono/streaming';
-import type { Game } from '../game';
-import { Refusal, text, type Handler } from '../protocol';
-import { sessionUser } from '../session';
-import { newToken, tokenHash } from '../secrets';
+import type { Game } from '../core/game';
+import { Refusal, text, type Handler } from '../core/protocol';
+import { sessionUser } from '../players/session';
+import { findUser } from '../players/accounts';
+import { newToken, tokenHash } from '../core/secrets';
 
 export interface PushMessage {
   type: string;
@@ -16,11 +19,18 @@ export interface PushMessage {
 
 type Deliver = (id: number, payload: PushMessage) => Promise<void>;
 
+/** The notification channel that carries the token of a waiting message between processes. */
+export const pushChannel = 'tolvane_push';
+
 /** The web clients connected right now, by token. */
 export class PushHub {
   private readonly clients = new Map<string, Set<Deliver>>();
 
-  constructor(private readonly game: Game) {}
+  constructor(private readonly game: Game) {
+    game.db.listen(pushChannel, (token) => {
+      this.flush(token).catch(() => { /* the message waits for the client's next connection */ });
+    });
+  }
 
   connect(token: string, deliver: Deliver): () => void {
     const set = this.clients.get(token) ?? new Set<Deliver>();
@@ -36,26 +46,29 @@ export class PushHub {
   async flush(token: string): Promise<number> {
     const clients = [...(this.clients.get(token) ?? [])];
     if (clients.length === 0) return 0;
-    const waiting = this.game.q('SELECT id, type, url, message FROM push_messages WHERE gcm_regid = ? AND delivered_at IS NULL ORDER BY id')
-      .all(token) as Array<PushMessage & { id: number }>;
-    for (const { id, ...payload } of waiting) {
-      await Promise.all(clients.map((deliver) => deliver(id, payload)));
-      this.game.q('UPDATE push_messages SET delivered_at = ? WHERE id = ?').run(this.game.now(), id);
-    }
+    // Taking the messages is one statement, so a message reaches its client once even when
+    // two processes (or two sends) flush the same token at the same time.
+    const waiting = (await this.game.db.all<PushMessage & { id: number }>(
+      'UPDATE push_messages SET delivered_at = ? WHERE gcm_regid = ? AND delivered_at IS NULL RETURNING id, type, url, message', this.game.now(), token))
+      .sort((a, b) => a.id - b.id);
+    for (const { id, ...payload } of waiting) await Promise.all(clients.map((deliver) => deliver(id, payload)));
     return waiting.length;
   }
 
   /** Sends one message to every token registered for the player; returns how many tokens and how many got it now. */
   async send(userText: string, payload: PushMessage): Promise<{ tokens: number; delivered: number }> {
-    const user = this.game.findUser(userText);
+    const { db } = this.game;
+    const user = await findUser(db, userText);
     if (!user) throw new Refusal('There is no such player.');
-    const tokens = (this.game.q("SELECT DISTINCT gcm_regid FROM push_registrations WHERE native_user_id = ? AND gcm_regid <> ''")
-      .all(String(user.id)) as { gcm_regid: string }[]).map((row) => row.gcm_regid);
+    const tokens = (await db.all<{ gcm_regid: string }>("SELECT DISTINCT gcm_regid FROM push_registrations WHERE native_user_id = ? AND gcm_regid <> '' ORDER BY gcm_regid", String(user.id)))
+      .map((row) => row.gcm_regid);
     if (tokens.length === 0) throw new Refusal('This player has no push registration yet: open the app and sign in first.');
-    const insert = this.game.q('INSERT INTO push_messages (gcm_regid, user_id, type, url, message, created_at) VALUES (?, ?, ?, ?, ?, ?)');
-    this.game.db.transaction(() => {
-      for (const token of tokens) insert.run(token, user.id, payload.type, payload.url, payload.message, this.game.now());
-    })();
+    await db.transaction(async (tx) => {
+      for (const token of tokens) {
+        await tx.run('INSERT INTO push_messages (gcm_regid, user_id, type, url, message, created_at) VALUES (?, ?, ?, ?, ?, ?)', token, user.id, payload.type, payload.url, payload.message, this.game.now());
+        await db.notify(tx, pushChannel, token);
+      }
+    });
     let delivered = 0;
     for (const token of tokens) delivered += (await this.flush(token)) > 0 ? 1 : 0;
     return { tokens: tokens.length, delivered };
@@ -77,19 +90,18 @@ export function readPushMessage(record: Record<string, unknown>): PushMessage {
 /** The registration endpoint of the endpoint table. */
 export function pushHandlers(game: Game): { PushRegistration: Handler } {
   return {
-    PushRegistration: (call) => {
+    PushRegistration: async (call) => {
       const token = text(call.params, 'gcm_regid', 4096);
       const nativeUser = text(call.params, 'native_user_id', 20);
       if (token === '') throw new Refusal('No registration token was sent.');
       if (nativeUser !== '') {
-        const user = game.findUser(nativeUser);
-        if (!user || sessionUser(call.c, game) !== user.id) throw new Refusal('Please sign in again to continue.');
+        const user = await findUser(game.db, nativeUser);
+        if (!user || await sessionUser(call.c, game) !== user.id) throw new Refusal('Please sign in again to continue.');
       }
-      game.q(`INSERT INTO push_registrations (gcm_regid, native_user_id, site_id, browser, segment, properties, updated_at)
+      await game.db.run(`INSERT INTO push_registrations (gcm_regid, native_user_id, site_id, browser, segment, properties, updated_at)
         VALUES (?, ?, ?, ?, ?, ?, ?)
         ON CONFLICT (gcm_regid, native_user_id) DO UPDATE SET site_id = excluded.site_id, browser = excluded.browser,
-          segment = excluded.segment, properties = excluded.properties, updated_at = excluded.updated_at`)
-        .run(token, nativeUser, text(call.params, 'site_id', 20), text(call.params, 'browser', 40), text(call.params, 'segment', 40),
+          segment = excluded.segment, properties = excluded.properties, updated_at = excluded.updated_at`, token, nativeUser, text(call.params, 'site_id', 20), text(call.params, 'browser', 40), text(call.params, 'segment', 40),
           text(call.params, 'properties', 8192), game.now());
       return { success: true, message: 'Registered.' };
     },
@@ -100,17 +112,17 @@ const keepAliveMs = 25_000;
 
 /** The web clients' side: a token, then a stream of messages for it. */
 export function mountWebPush(app: Hono, prefix: string, game: Game, hub: PushHub): void {
-  app.post(`${prefix}/web/register`, (c) => {
+  app.post(`${prefix}/web/register`, async (c) => {
     const token = newToken();
-    game.q('INSERT INTO push_web_clients (token_hash, created_at) VALUES (?, ?)').run(tokenHash(token), game.now());
+    await game.db.run('INSERT INTO push_web_clients (token_hash, created_at) VALUES (?, ?)', tokenHash(token), game.now());
     c.header('Cache-Control', 'no-store');
     return c.json({ success: true, token });
   });
 
   // The token travels in the query, which the request log never shows.
-  app.get(`${prefix}/web/events`, (c) => {
+  app.get(`${prefix}/web/events`, async (c) => {
     const token = c.req.query('token') ?? '';
-    if (token.length > 100 || !game.q('SELECT 1 FROM push_web_clients WHERE token_hash = ?').get(tokenHash(token))) {
+    if (token.length > 100 || !await game.db.get('SELECT 1 FROM push_web_clients WHERE token_hash = ?', tokenHash(token))) {
       return c.json({ success: false, message: 'Unknown push token.' }, 403);
     }
     return streamSSE(c, async (stream) => {

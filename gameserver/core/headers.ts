@@ -3,7 +3,7 @@
 // and no eval, so the policy forbids both; pictures and requests may reach the app's
 // own origin and the hosts it is configured with, nothing else.
 import type { MiddlewareHandler } from 'hono';
-import { pictureHosts, requestHosts, type Settings } from '../src/server/settings';
+import { pictureHosts, requestHosts, type Settings } from '../../src/server/settings';
 
 /**
  * Pages under these path prefixes may be framed by the app itself (the offer wall and

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { openDb } from './db';
-import { signUp, testServer, type TestServer } from './test-helpers';
+import { signUp, testServer, type TestServer } from '../test-helpers';
 
 const enc = encodeURIComponent;
 const attacker = '203.0.113.9';
@@ -16,7 +15,7 @@ const signedIn = expect.objectContaining({ success: true });
 
 describe('sign-in throttling', () => {
   it('locks an account for the address that guessed, never for the player elsewhere, and lifts the lock in growing steps', async () => {
-    const server = testServer();
+    const server = await testServer();
     await signUp(server, 'owner@example.com');
     // Each step: minutes the server clock moves first, the address, the password, the reply.
     const steps: [number, string, string, unknown][] = [
@@ -47,17 +46,17 @@ describe('sign-in throttling', () => {
   });
 
   it('counts failures per address across accounts, and keeps counting after a restart', async () => {
-    const db = openDb(':memory:');
-    const server = testServer(1, { db });
+    const server = await testServer();
+    const { db } = server;
     for (let i = 0; i <= 10; i++) await signUp(server, `p${i}@example.com`);
     for (let i = 0; i < 30; i++) expect(await signIn(server, `p${i % 10}@example.com`, `guess-${i}`, attacker)).toEqual(wrong);
-    const restarted = testServer(1, { db });
+    const restarted = await testServer(1, { db });
     expect(await signIn(restarted, 'p10@example.com', 'secret-pass', attacker)).toEqual(locked('15 minutes'));
     expect(await signIn(restarted, 'p10@example.com', 'secret-pass', owner)).toEqual(signedIn);
   });
 
   it('limits guessed sign-in secrets on the statistics request; a sign-in with the password frees them', async () => {
-    const server = testServer();
+    const server = await testServer();
     const player = await signUp(server, 'stats@example.com');
     const stats = (secret: string, remote: string) =>
       server.get(`/api/stats/mine/${player.uid}/-1/x/-1/${enc(secret)}/device/?appcode=tlv`, undefined, remote).then((r) => r.body);
@@ -71,7 +70,7 @@ describe('sign-in throttling', () => {
   });
 
   it('limits new accounts per address, but not from loopback in dev mode', async () => {
-    const server = testServer();
+    const server = await testServer();
     for (let i = 0; i < 10; i++) expect(await signIn(server, `new${i}@example.com`, 'secret-pass', attacker)).toEqual(signedIn);
     expect(await signIn(server, 'new10@example.com', 'secret-pass', attacker)).toEqual(locked('60 minutes'));
     expect(await signIn(server, 'new10@example.com', 'secret-pass', owner)).toEqual(signedIn);

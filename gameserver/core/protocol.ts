@@ -3,7 +3,7 @@
 // drop their segment, so later segments move up), callback replies and form posts.
 import { gzipSync } from 'node:zlib';
 import type { Context, Hono } from 'hono';
-import { endpoints, type Endpoint, type EndpointName, type Host } from '../src/server/endpoints';
+import { endpoints, type Endpoint, type EndpointName, type Host } from '../../src/server/endpoints';
 
 type NodeEnv = { incoming?: { socket?: { remoteAddress?: string } } };
 /** The peer address of the request ('' in-process). Behind a proxy every request comes from the proxy. */

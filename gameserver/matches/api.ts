@@ -1,0 +1,271 @@
+// The endpoints of the game server for matches, stakes and questions, and
+// the reply records the app reads (nested by model name: `League`, `Schedule`,
+// `HomeTeam`, `Question`, `User`, ...).
+import type { EndpointName } from '../../src/server/endpoints';
+import { points, type Game } from '../core/game';
+import { WrongCredentials, emailPattern, authenticate, checkSecret, findUser, revokeSecret, socialPlayer, type UserRow } from '../players/accounts';
+import { answerQuestion, claimJackpot, match as matchById, options, placeBid, type MatchRow, type QuestionRow } from './rules';
+import { rules } from '../core/limits';
+import { BadRequest, Refusal, amount, clientAddress, int, optionalInt, text, type Call, type Handler, type Reply } from '../core/protocol';
+import { actingPlayer as sessionPlayer, endSession, sessionUser, startSession, viewerOf } from '../players/session';
+import { accountForToken } from '../players/social';
+import { OTHER_EVENTS_LEAGUE, TOP_LEAGUE } from './seed';
+import { bankFigures } from '../account/bank';
+import { editionName, type Edition } from '../core/edition';
+import { liveWindowMs } from '../engagement/livescore';
+
+type Handlers = Partial<Record<EndpointName, Handler>>;
+
+const matchesPerPage = 20;
+const questionsPerPage = 10;
+
+interface TeamRow { id: number; name: string; logo: string; display: number }
+
+export const teamRecord = (t: TeamRow): Reply => ({ id: t.id, name: t.name, logo: t.logo, display: t.display });
+
+const startSeconds = (m: MatchRow): number => Math.floor(m.starts_at / 1000);
+
+export function matchRecord(m: MatchRow, now: number): Reply {
+  const left = Math.max(0, m.starts_at - now);
+  return {
+    id: m.id, team1: m.team1, team2: m.team2, leagueid: m.league_id, draw_possible: m.draw_possible,
+    hours: Math.floor(left / 3600_000), mins: Math.floor((left % 3600_000) / 60_000), livescore: m.livescore,
+    0: { date: startSeconds(m) },
+  };
+}
+
+function oddsRecord(m: MatchRow): Record<string, number> {
+  const odds: Record<string, number> = { [m.team1]: m.odd_home, [m.team2]: m.odd_away };
+  if (m.draw_possible === 1 && m.odd_draw !== null) odds['-1'] = m.odd_draw;
+  return odds;
+}
+
+export function apiHandlers(game: Game, edition: Edition): Handlers {
+  const db = game.db;
+
+  const announcements = async (): Promise<Reply | []> => {
+    const row = await db.get<Reply>('SELECT id, message, type, url FROM announcements WHERE active = 1 ORDER BY id DESC LIMIT 1');
+    return row ? { Announcement: row } : [];
+  };
+
+  const actingPlayer = (call: Call, name: string): Promise<UserRow> => sessionPlayer(call, game, name);
+  const viewer = (call: Call, name: string): Promise<number | null> => viewerOf(call, game, name);
+
+  const questionRecord = async (question: QuestionRow, viewerId: number | null): Promise<Reply> => ({
+    Question: { id: question.id, question: question.question, league_id: question.league_id, max_bet: question.max_bet, schedule_id: question.schedule_id },
+    Option: (await options(db, question.id)).map((o) => ({ id: o.id, question_id: o.question_id, option: o.option, odd: o.odd })),
+    Answer: viewerId === null ? [] : (await db.all<{ amount_c: number; option_id: number; multiplier: number }>(
+      'SELECT amount_c, option_id, multiplier FROM answers WHERE question_id = ? AND user_id = ? ORDER BY id', question.id, viewerId))
+      .map((a) => ({ amount: points(a.amount_c), optionid: a.option_id, multiplier: a.multiplier })),
+  });
+
+  const followUps = async (matchId: number, viewerId: number | null): Promise<Reply[]> =>
+    Promise.all((await db.all<QuestionRow>('SELECT * FROM questions WHERE schedule_id = ? AND settled_at IS NULL ORDER BY id', matchId))
+      .map((question) => questionRecord(question, viewerId)));
+
+  const levelRecord = async (level: number): Promise<Reply | []> => {
+    const row = await db.get<Reply>('SELECT level, name, buy_value, max_bet FROM levels WHERE level = ?', level);
+    return row ? { Level: row } : [];
+  };
+
+  /** The statistics reply of a signed-in player. */
+  const statistics = async (user: UserRow): Promise<Reply> => {
+    const stakes = await db.all<{ id: number; schedule_id: number; team: number; amount_c: number; multiplier: number }>(`SELECT b.id, b.schedule_id, b.team, b.amount_c, b.multiplier FROM bids b JOIN schedules s ON s.id = b.schedule_id
+      WHERE b.user_id = ? AND s.settled_at IS NULL ORDER BY b.id`, user.id);
+    const bank = await bankFigures(game, user.id);
+    return {
+      success: true,
+      uid: user.id,
+      email: user.email ?? '',
+      screenname: user.screenname,
+      refcode: user.refcode,
+      userCash: points(user.cash_c),
+      bids: stakes.length ? Object.fromEntries(stakes.map((b) => [b.schedule_id, { id: b.id, team: b.team, bid: points(b.amount_c), multiplier: b.multiplier }])) : [],
+      bankBalance: bank.bankBalance,
+      bankLoan: bank.bankLoan,
+      availableLoan: bank.availableLoan,
+      level: user.level,
+      thisLevel: await levelRecord(user.level),
+      nextLevel: await levelRecord(user.level + 1),
+      announcements: await announcements(),
+    };
+  };
+
+  const Mystats: Handler = async (call) => {
+    const { user_id: userId, access_token: token, password, uuid } = call.params;
+    const address = clientAddress(call.c);
+    const signedOut = async (): Promise<Reply> => ({ success: false, message: 'Please sign in again.', announcements: await announcements() });
+    let player: UserRow | undefined;
+    if (token !== undefined && token !== '' && token !== '-1') {
+      // A social player: the access token must be a live token of the stand-in, for the account named.
+      await game.limits.check(rules.socialToken, address);
+      const account = await accountForToken(game, token);
+      if (!account) await game.limits.count(rules.socialToken, address);
+      const named = await findUser(db, userId);
+      if (account && (userId === account.id || (named !== undefined && named.social_id === account.id))) {
+        if (!await db.get('SELECT 1 FROM users WHERE social_id = ?', account.id)) await game.limits.take(rules.signUp, address);
+        player = await socialPlayer(game, account);
+      }
+    } else {
+      // An e-mail player: the secret stands in the password's place, or (without a
+      // device id) in the last segment, which the address parser reads as the device id.
+      const user = await findUser(db, userId);
+      if (!user) return signedOut();
+      const key = `${user.id}|${address}`;
+      try {
+        await game.limits.check(rules.secret, key);
+      } catch {
+        return signedOut();
+      }
+      let good = false;
+      for (const value of [password, uuid]) if (!good && value !== undefined) good = await checkSecret(game, user.id, value);
+      if (good) player = user;
+      else await game.limits.count(rules.secret, key);
+    }
+    if (!player) return signedOut();
+    if (await sessionUser(call.c, game) !== player.id) await startSession(call.c, game, player.id);
+    return statistics(player);
+  };
+
+  const Auth: Handler = async (call) => {
+    const email = text(call.params, 'email', 254).trim();
+    const password = text(call.params, 'password', 200);
+    const refcode = text(call.params, 'refcode', 32).trim();
+    if (!emailPattern.test(email)) throw new Refusal('Invalid Email');
+    if (password.length < 6) throw new Refusal('Password must be at least 6 characters long.');
+    // Failures are counted per account and address, so an attacker's guesses never lock
+    // out the player signing in from elsewhere, and per address across accounts.
+    const address = clientAddress(call.c);
+    const accountKey = `${email.toLowerCase()}|${address}`;
+    await game.limits.check(rules.signIn, accountKey);
+    await game.limits.check(rules.signInAddress, address);
+    if (!await db.get('SELECT 1 FROM users WHERE email = ?', email)) await game.limits.take(rules.signUp, address);
+    let result: Awaited<ReturnType<typeof authenticate>>;
+    try {
+      result = await authenticate(game, email, password, refcode);
+    } catch (error) {
+      if (error instanceof WrongCredentials) {
+        await game.limits.count(rules.signIn, accountKey);
+        await game.limits.count(rules.signInAddress, address);
+      }
+      throw error;
+    }
+    const { user, secret, created } = result;
+    await game.limits.clear(rules.signIn, accountKey);
+    await game.limits.clear(rules.secret, `${user.id}|${address}`);
+    await startSession(call.c, game, user.id);
+    return {
+      success: true,
+      message: created ? `Welcome to ${editionName(edition)}! Your account is ready.` : 'Welcome back!',
+      user: { User: { uid: user.id, email: user.email, screenname: user.screenname, password: secret } },
+    };
+  };
+
+  const League: Handler = async () => ({
+    leagues: (await db.all<Reply>('SELECT id, name FROM leagues WHERE active = 1 ORDER BY position')).map((league) => ({ League: league })),
+    filters: { filters: { users: ['balance', 'predicts', 'correct_predicts', 'followers'].map((sort) => ({ sort })), teams: ['fans', 'predicts'].map((sort) => ({ sort })) } },
+    announcements: await announcements(),
+  });
+
+  const Schedules: Handler = async (call) => {
+    optionalInt(call.params, 'user_id', -1);
+    const leagueId = int(call.params, 'league_id');
+    const page = int(call.params, 'page');
+    if (page < 1) throw new BadRequest('page must be 1 or more.');
+    const now = game.now();
+    const where = `settled_at IS NULL AND starts_at > ?${leagueId === TOP_LEAGUE ? '' : ' AND league_id = ?'}`;
+    const args = leagueId === TOP_LEAGUE ? [now - liveWindowMs] : [now - liveWindowMs, leagueId];
+    const { n } = await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM schedules WHERE ${where}`, ...args) as { n: number };
+    if (n === 0) return { matches: [] };
+    // The match list never resets its page counter, so pages wrap around instead of running dry.
+    const pages = Math.ceil(n / matchesPerPage);
+    const offset = ((page - 1) % pages) * matchesPerPage;
+    const rows = await db.all<MatchRow>(`SELECT * FROM schedules WHERE ${where} ORDER BY starts_at, id LIMIT ? OFFSET ?`, ...args, matchesPerPage, offset);
+    const teamIds = [...new Set(rows.flatMap((m) => [m.team1, m.team2]))];
+    const teams = await db.all<TeamRow>(`SELECT id, name, logo, display FROM teams WHERE id IN (${teamIds.map(() => '?').join(', ')})`, ...teamIds);
+    return {
+      matches: {
+        matches: rows.map((m) => matchRecord(m, now)),
+        teams: Object.fromEntries(teams.map((t) => [t.id, teamRecord(t)])),
+        odds: Object.fromEntries(rows.map((m) => [m.id, oddsRecord(m)])),
+      },
+    };
+  };
+
+  const Teamstats: Handler = async (call) => {
+    const match = await matchById(db, int(call.params, 'id'));
+    if (!match) throw new BadRequest('This match does not exist.', 404);
+    const team = async (id: number): Promise<TeamRow> => await db.get<TeamRow>('SELECT id, name, logo, display FROM teams WHERE id = ?', id) as TeamRow;
+    const form = async (sql: string, ...args: number[]): Promise<Reply[]> =>
+      (await db.all<MatchRow>(`SELECT id, team1, team2, winner, starts_at FROM schedules WHERE winner IS NOT NULL AND id <> ? AND (${sql}) ORDER BY starts_at DESC LIMIT 5`,
+        match.id, ...args)).map((m) => ({ Schedule: { id: m.id, team1: m.team1, team2: m.team2, winner: m.winner, date: startSeconds(m) } }));
+    return {
+      schedule: {
+        Schedule: { id: match.id, team1: match.team1, team2: match.team2, leagueid: match.league_id, draw_possible: match.draw_possible, livescore: match.livescore },
+        HomeTeam: teamRecord(await team(match.team1)),
+        AwayTeam: teamRecord(await team(match.team2)),
+        0: { date: startSeconds(match) },
+      },
+      homeForm: await form('team1 = ? OR team2 = ?', match.team1, match.team1),
+      awayForm: await form('team1 = ? OR team2 = ?', match.team2, match.team2),
+      headToHead: await form('(team1 = ? AND team2 = ?) OR (team1 = ? AND team2 = ?)', match.team1, match.team2, match.team2, match.team1),
+      relatedQuestion: await followUps(match.id, await viewer(call, 'user_id')),
+    };
+  };
+
+  const BidAdd: Handler = async (call) => {
+    const matchId = int(call.params, 'event_id');
+    const option = int(call.params, 'option');
+    const stake = amount(call.params, 'bid');
+    const bidId = call.params.bid_id === undefined || call.params.bid_id === '' ? undefined : int(call.params, 'bid_id');
+    const user = await actingPlayer(call, 'user_id');
+    const { bid, cashC, changed } = await placeBid(game, user.id, matchId, option, stake, bidId);
+    const match = await matchById(db, matchId) as MatchRow;
+    return {
+      success: true,
+      message: changed ? 'Your prediction has been changed.' : 'Your prediction has been placed.',
+      bidId: bid.id,
+      userCash: points(cashC),
+      relatedQuestion: await followUps(matchId, user.id),
+      leagueId: match.league_id,
+    };
+  };
+
+  const Questions: Handler = async (call) => {
+    const leagueId = int(call.params, 'league_id');
+    const page = int(call.params, 'page');
+    if (page < 1) throw new BadRequest('page must be 1 or more.');
+    const rows = await db.all<QuestionRow>(`SELECT * FROM questions WHERE schedule_id IS NULL AND settled_at IS NULL AND closes_at > ?${leagueId === OTHER_EVENTS_LEAGUE ? '' : ' AND league_id = ?'}
+      ORDER BY closes_at, id LIMIT ? OFFSET ?`,
+    ...[game.now(), ...(leagueId === OTHER_EVENTS_LEAGUE ? [] : [leagueId]), questionsPerPage, (page - 1) * questionsPerPage]);
+    const viewerId = await viewer(call, 'user_id');
+    return { questions: await Promise.all(rows.map((question) => questionRecord(question, viewerId))) };
+  };
+
+  const QuestionBet: Handler = async (call) => {
+    const questionId = int(call.params, 'question_id');
+    const optionId = int(call.params, 'option');
+    const stake = amount(call.params, 'amount');
+    const user = await actingPlayer(call, 'user_id');
+    const { cashC } = await answerQuestion(game, user.id, questionId, optionId, stake);
+    return { success: true, message: 'Your prediction has been recorded.', userCash: points(cashC) };
+  };
+
+  const Jackpot: Handler = async (call) => {
+    const user = await actingPlayer(call, 'uid');
+    await game.limits.take(rules.jackpot, String(user.id));
+    const { amount: won, cashC } = await claimJackpot(game, user.id);
+    return { success: true, message: `Congratulations! You won ${won} in today's jackpot.`, amount: won, userCash: points(cashC) };
+  };
+
+  /** Sign-out: revokes the sign-in secret the app held and ends the request's session. */
+  const Logout: Handler = async (call) => {
+    const user = await findUser(db, call.params.user_id);
+    const secret = text(call.params, 'password', 200);
+    if (user && secret !== '') await revokeSecret(game, user.id, secret);
+    await endSession(call.c, game);
+    return { success: true, message: 'You are signed out.' };
+  };
+
+  return { Mystats, Auth, Logout, League, Schedules, Teamstats, BidAdd, Questions, QuestionBet, Jackpot };
+}
