@@ -7,6 +7,7 @@
 // that may create and drop databases).
 import { parseCallbackReply } from '../src/server/callback';
 import { SCREEN_FORM_TYPE, encodeForm } from '../src/server/form';
+import { createHash, randomBytes } from 'node:crypto';
 import { onTestFinished } from 'vitest';
 import { createApp, type AppOptions, type GameServer } from './app';
 import { PostgresDb, connect, type Db } from './core/db';
@@ -43,32 +44,47 @@ const databaseUrl = (name: string): string => {
 
 let admin: PostgresDb | undefined;
 let databases = 0;
-/** Seeded templates of this test process, by seed, clock and edition. */
+/** Test workers may share a process: names carry a random part of their own. */
+const namePrefix = `tolvane_test_${randomBytes(4).toString('hex')}`;
+/** Seeded templates of this process, by seed, clock and edition. */
 const templates = new Map<string, Promise<string>>();
 
-async function adminDb(): Promise<PostgresDb> {
-  admin ??= new PostgresDb(adminUrl(), 2);
+function adminDb(): PostgresDb {
+  admin ??= new PostgresDb(adminUrl(), 4);
   return admin;
 }
 
-/** A fresh database of this test process, copied from a template when one is named; dropped when the test ends. */
+/** A fresh database, copied from a template when one is named; dropped when the test ends. */
 async function freshDatabase(template?: string): Promise<string> {
-  const name = `tolvane_test_${process.pid}_${++databases}`;
-  const db = await adminDb();
-  await db.exec(`CREATE DATABASE ${name}${template ? ` TEMPLATE ${template}` : ''}`);
+  const name = `${namePrefix}_${++databases}`;
+  await adminDb().exec(`CREATE DATABASE ${name}${template ? ` TEMPLATE ${template}` : ''}`);
   return name;
 }
 
-/** A seeded world on PostgreSQL, made once per seed, clock and edition in this process. */
+/**
+ * A seeded world on PostgreSQL, made once per seed, clock and edition for every test
+ * worker of this run (they share the process id): the first worker to ask seeds it under
+ * an advisory lock, the others copy it.
+ */
 function seededTemplate(options: AppOptions & { seed: number; clock: () => number }): Promise<string> {
   const key = `${options.seed}|${options.clock()}|${options.edition ?? 'tlv'}`;
   let made = templates.get(key);
   if (!made) {
     made = (async () => {
-      const name = await freshDatabase();
-      const db = connect(databaseUrl(name));
-      await createApp({ ...options, db });
-      await db.close();
+      const name = `tolvane_template_${process.pid}_${createHash('sha256').update(key).digest('hex').slice(0, 12)}`;
+      const client = await adminDb().pool.connect();
+      try {
+        await client.query('SELECT pg_advisory_lock(hashtext($1))', [name]);
+        if ((await client.query('SELECT 1 FROM pg_database WHERE datname = $1', [name])).rowCount === 0) {
+          await client.query(`CREATE DATABASE ${name}`);
+          const db = connect(databaseUrl(name));
+          await createApp({ ...options, db });
+          await db.close();
+        }
+        await client.query('SELECT pg_advisory_unlock(hashtext($1))', [name]);
+      } finally {
+        client.release();
+      }
       return name;
     })();
     templates.set(key, made);
@@ -80,7 +96,7 @@ function seededTemplate(options: AppOptions & { seed: number; clock: () => numbe
 async function freshWorld(options: AppOptions & { seed: number; clock: () => number }): Promise<{ location: string; drop(): Promise<void> }> {
   if (testEngine === 'sqlite') return { location: ':memory:', drop: async () => {} };
   const name = await freshDatabase(await seededTemplate(options));
-  return { location: databaseUrl(name), drop: async () => { await (await adminDb()).exec(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`); } };
+  return { location: databaseUrl(name), drop: () => adminDb().exec(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
 }
 
 /**

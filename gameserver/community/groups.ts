@@ -108,7 +108,7 @@ export function groupHandlers(game: Game): Handlers {
 
   const GroupHistory: Handler = async (call) => {
     const groupId = int(call.params, 'group_id');
-    const dates = await db.all<{ date: string }>(`SELECT DISTINCT ${day} AS date FROM group_users gu JOIN ${memberStakes} AND gu.group_id = ?
+    const dates = await db.all<{ date: string }>(`SELECT DISTINCT ${day} AS date FROM group_users gu CROSS JOIN ${memberStakes} AND gu.group_id = ?
       ORDER BY date DESC LIMIT 60`, groupId);
     return { dates: dates.map((d) => ({ GroupHistory: { group_id: groupId, date: d.date } })) };
   };
@@ -118,7 +118,7 @@ export function groupHandlers(game: Game): Handlers {
     const date = call.params.date ?? '';
     if (!datePattern.test(date)) throw new BadRequest('date must be a day such as 2030-01-31.');
     const rows = await db.all<{ user_id: number; screenname: string; points_c: number }>(`SELECT gu.user_id, u.screenname, SUM(${stakeNet}) AS points_c
-      FROM group_users gu JOIN users u ON u.id = gu.user_id JOIN ${memberStakes} AND gu.group_id = ? AND ${day} = ?
+      FROM group_users gu JOIN users u ON u.id = gu.user_id CROSS JOIN ${memberStakes} AND gu.group_id = ? AND ${day} = ?
       GROUP BY gu.user_id, u.screenname ORDER BY points_c DESC, gu.user_id`, groupId, date);
     return {
       users: rows.map((r) => ({
