@@ -139,5 +139,12 @@ export default defineConfig({
     // The property tests, the router's history and the sign-in limits (dozens of password hashes) take a few
     // seconds alone, several times that on a busy machine.
     testTimeout: 20_000,
+    // The server's tests run on SQLite, and on PostgreSQL as well when a throwaway cluster is named.
+    projects: [
+      { extends: true, test: { name: 'unit' } },
+      ...(process.env.TOLVANE_TEST_DATABASE_URL
+        ? [{ extends: true, test: { name: 'server on PostgreSQL', include: ['gameserver/**/*.test.ts'], env: { TOLVANE_TEST_ENGINE: 'postgres' } } }]
+        : []),
+    ],
   },
 });

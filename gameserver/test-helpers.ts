@@ -176,3 +176,18 @@ export const cashOf = async (server: TestServer, uid: number): Promise<number> =
 export function bidPath(player: TestPlayer, match: { id: number }, option: number, bid: number | string, bidId?: number): string {
   return `/api/bids/add?option=${option}&bid=${bid}&event_id=${match.id}&user_id=${player.uid}${bidId === undefined ? '' : `&bid_id=${bidId}`}&appcode=tlv`;
 }
+
+/** Reads the event stream until `count` messages have arrived. */
+export async function readMessages(response: Response, count: number): Promise<unknown[]> {
+  const reader = (response.body as ReadableStream<Uint8Array>).getReader();
+  const decoder = new TextDecoder();
+  let text = '';
+  const messages = (): unknown[] => [...text.matchAll(/event: message\ndata: (.*)\n/g)].map((m) => JSON.parse(m[1] as string));
+  while (messages().length < count) {
+    const { value, done } = await reader.read();
+    if (done) break;
+    text += decoder.decode(value);
+  }
+  await reader.cancel();
+  return messages();
+}

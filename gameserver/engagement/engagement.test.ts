@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { startingCash } from '../players/accounts';
 import { settleMatch } from '../matches/rules';
-import { signUp, testServer, type TestServer } from '../test-helpers';
+import { signUp, testServer, type TestServer, readMessages } from '../test-helpers';
 import { maxBatchRecords } from './analytics';
 
 const post = (server: TestServer, path: string, body: string, headers: Record<string, string> = {}, remote?: string) =>
@@ -50,21 +50,6 @@ describe('analytics collector', () => {
     expect((await server.raw('/test/analytics', undefined, '192.168.1.20')).status).toBe(403);
   });
 });
-
-/** Reads the event stream until `count` messages have arrived. */
-async function readMessages(response: Response, count: number): Promise<unknown[]> {
-  const reader = (response.body as ReadableStream<Uint8Array>).getReader();
-  const decoder = new TextDecoder();
-  let text = '';
-  const messages = (): unknown[] => [...text.matchAll(/event: message\ndata: (.*)\n/g)].map((m) => JSON.parse(m[1] as string));
-  while (messages().length < count) {
-    const { value, done } = await reader.read();
-    if (done) break;
-    text += decoder.decode(value);
-  }
-  await reader.cancel();
-  return messages();
-}
 
 describe('push stand-in', () => {
   async function registeredClient(server: TestServer) {

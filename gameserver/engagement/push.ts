@@ -69,8 +69,14 @@ export class PushHub {
         await db.notify(tx, pushChannel, token);
       }
     });
+    // A token with a client here gets the message now, from this flush or from the
+    // notification's, whichever takes it first.
     let delivered = 0;
-    for (const token of tokens) delivered += (await this.flush(token)) > 0 ? 1 : 0;
+    for (const token of tokens) {
+      const here = this.clients.has(token);
+      await this.flush(token);
+      if (here) delivered += 1;
+    }
     return { tokens: tokens.length, delivered };
   }
 }
