@@ -1,10 +1,10 @@
 import { mkdtempSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { connect } from './core/db';
 import { migrate } from './core/schema';
-import { defaults, parseFlags } from './main';
+import { databaseOf, defaults, parseFlags } from './main';
 
 it('creates the database files readable by their owner only', async () => {
   const path = join(mkdtempSync(join(tmpdir(), 'tolvane-db-')), 'tolvane.sqlite');
@@ -22,6 +22,15 @@ describe('start-up flags', () => {
     expect(parseFlags([], { PORT: '8200' })).toEqual({ ...defaults, port: 8200 });
   });
 
+  it('take the database from --database or TOLVANE_DATABASE_URL, the flag winning; without either, the file in the data folder', () => {
+    const pg = 'postgres://game:pw@db.example:5432/tolvane';
+    expect(parseFlags(['--database', pg], { TOLVANE_DATABASE_URL: 'postgres://other/db' }).database).toBe(pg);
+    expect(databaseOf(parseFlags([], { TOLVANE_DATABASE_URL: pg }))).toBe(pg);
+    expect(databaseOf(parseFlags(['--database', 'games.sqlite'], {}))).toBe(resolve('games.sqlite'));
+    const data = mkdtempSync(join(tmpdir(), 'tolvane-data-'));
+    expect(databaseOf(parseFlags(['--data', data], {}))).toBe(join(data, 'tolvane.sqlite'));
+  });
+
   it('serve the edition TOLVANE_APPCODE names unless --edition says otherwise', () => {
     expect(parseFlags([], { TOLVANE_APPCODE: 'brv' }).edition).toBe('brv');
     expect(parseFlags(['--edition', 'tlv'], { TOLVANE_APPCODE: 'brv' }).edition).toBe('tlv');
@@ -37,6 +46,7 @@ describe('start-up flags', () => {
     [['--edition', 'xyz'], {}, '--edition must be "tlv" or "brv", not "xyz".'],
     [['--secret-days', '0'], {}, '--secret-days must be a whole number of days from 1, not "0".'],
     [['--verbose'], {}, 'Unknown flag "--verbose".'],
+    [['--database'], {}, '--database needs a value.'],
   ])('refuse %j %j with a message', (argv, env, message) => {
     expect(() => parseFlags(argv, env)).toThrow(message);
   });
