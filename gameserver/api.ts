@@ -217,7 +217,7 @@ export function apiHandlers(game: Game, edition: Edition): Handlers {
     const stake = amount(call.params, 'bid');
     const bidId = call.params.bid_id === undefined || call.params.bid_id === '' ? undefined : int(call.params, 'bid_id');
     const user = actingPlayer(call, 'user_id');
-    const { bid, cashC, changed } = game.placeBid(user.id, matchId, option, stake, bidId);
+    const { bid, cashC, changed } = game.placeBid(user.id, matchId, option, stake, bidId, edition === 'brv');
     const match = game.match(matchId) as MatchRow;
     return {
       success: true,

@@ -16,12 +16,14 @@ export const displayName = (userId: number, screenname: string): string => scree
 /** Points of a new player. */
 export const startingCash = 1000;
 /** Points credited to the referrer when a player who signed up with their code places a first stake. */
-export const referralBonus = 100;
+export const referralBonus = 10;
 /** Referral credits one referrer may receive within 24 hours; a referred player over the cap pays at a later stake, once there is room. */
 export const referralDailyCap = 5;
 /** Sign-in secrets live this long by default. */
 export const secretLifetimeDays = 90;
 export const jackpotIntervalMs = 86_400_000;
+/** The jackpot's smallest and largest prize, in points; prizes go in steps of the smallest. */
+export const jackpotRange = [10, 100] as const;
 /** A match still unsettled this long after kick-off is settled by the odds (see `settleDue`). */
 export const autoSettleAfterMs = 3 * 3600_000;
 
@@ -199,9 +201,10 @@ export class Game {
 
   /**
    * Places a stake on a match, or changes the player's stake on it (the old amount is
-   * refunded). The new amount may not exceed half the balance plus the old amount.
+   * refunded). The new amount may not exceed half the balance plus the old amount, nor,
+   * with `levelCeiling` (the edition with levels), the `max_bet` of the player's level.
    */
-  placeBid(userId: number, matchId: number, option: number, amount: number, bidId: number | undefined): { bid: BidRow; cashC: number; changed: boolean } {
+  placeBid(userId: number, matchId: number, option: number, amount: number, bidId: number | undefined, levelCeiling = false): { bid: BidRow; cashC: number; changed: boolean } {
     return this.db.transaction(() => {
       const match = this.match(matchId);
       if (!match) throw new Refusal('This match does not exist.');
@@ -213,6 +216,7 @@ export class Game {
       const old = this.q('SELECT * FROM bids WHERE user_id = ? AND schedule_id = ?').get(userId, matchId) as BidRow | undefined;
       if (bidId !== undefined && old?.id !== bidId) throw new Refusal('Your prediction has changed meanwhile. Please open the match again.');
       const user = this.user(userId) as UserRow;
+      if (levelCeiling) this.checkLevelCeiling(user.level, amount);
       const oldC = old?.amount_c ?? 0;
       const ceilingC = user.cash_c / 2 + oldC;
       if (amount * 100 > ceilingC) throw new Refusal(`You can stake at most ${whole(Math.floor(ceilingC / 100))} on this match.`);
@@ -232,6 +236,12 @@ export class Game {
       const bid = this.q('SELECT * FROM bids WHERE id = ?').get(id) as BidRow;
       return { bid, cashC: (this.user(userId) as UserRow).cash_c, changed: !!old };
     }).immediate();
+  }
+
+  /** Refuses a match stake above the `max_bet` of the player's level. */
+  private checkLevelCeiling(level: number, amount: number): void {
+    const row = this.q('SELECT name, max_bet FROM levels WHERE level = ?').get(level) as { name: string; max_bet: number } | undefined;
+    if (row && amount > row.max_bet) throw new Refusal(`At your level, ${row.name}, a bet can be at most ${whole(row.max_bet)}.`);
   }
 
   question(id: number): QuestionRow | undefined {
@@ -340,7 +350,7 @@ export class Game {
     return matches.length + questions.length;
   }
 
-  /** The daily jackpot: once per 24 hours, a prize between 10 and 100 points. */
+  /** The daily jackpot: once per `jackpotIntervalMs`, a prize within `jackpotRange`. */
   claimJackpot(userId: number): { amount: number; cashC: number } {
     return this.db.transaction(() => {
       const last = this.q('SELECT MAX(claimed_at) AS at FROM jackpots WHERE user_id = ?').get(userId) as { at: number | null };
@@ -349,7 +359,8 @@ export class Game {
         const hours = Math.ceil((last.at + jackpotIntervalMs - now) / 3600_000);
         throw new Refusal(`You have claimed today's jackpot already. Come back in ${hours} ${hours === 1 ? 'hour' : 'hours'}.`);
       }
-      const amount = 10 * (1 + Math.floor(mulberry32(userId * 31 + Math.floor(now / jackpotIntervalMs))() * 10));
+      const [step, top] = jackpotRange;
+      const amount = step * (1 + Math.floor(mulberry32(userId * 31 + Math.floor(now / jackpotIntervalMs))() * (top / step)));
       const id = Number(this.q('INSERT INTO jackpots (user_id, amount_c, claimed_at) VALUES (?, ?, ?)').run(userId, amount * 100, now).lastInsertRowid);
       this.credit(userId, amount * 100, 'jackpot', id);
       return { amount, cashC: (this.user(userId) as UserRow).cash_c };

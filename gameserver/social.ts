@@ -8,6 +8,8 @@ import { displayName, type Game } from './game';
 import { avatarSvg, pictureHeight, sendSvg } from './pictures';
 import { codeChallenge, newToken, tokenHash } from './secrets';
 import { escapeHtml, standInPage } from './pages';
+import { rules } from './limits';
+import { Refusal, clientAddress } from './protocol';
 
 export interface SocialAccount { id: string; name: string; email: string | null }
 
@@ -218,6 +220,12 @@ function mountAppRequestDialog(app: Hono, game: Game): void {
     const known = new Set(friends().map((f) => f.id));
     const chosen = [...new Set(form.getAll('to'))].filter((id) => known.has(id));
     if (chosen.length === 0) return c.html(appRequestPage(request, friends(), 'Choose at least one friend.'), 400);
+    try {
+      game.limits.take(rules.appRequest, clientAddress(c));
+    } catch (error) {
+      if (error instanceof Refusal) return c.html(appRequestPage(request, friends(), error.message), 429);
+      throw error;
+    }
     const id = newRequestId();
     game.q('INSERT INTO social_app_requests (id, app_id, recipients, message, created_at) VALUES (?, ?, ?, ?, ?)')
       .run(id, request.appId, JSON.stringify(chosen), request.message, game.now());

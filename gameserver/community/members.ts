@@ -6,7 +6,7 @@
 import type { Game, UserRow } from '../game';
 import { points } from '../game';
 import type { Edition } from '../edition';
-import { BadRequest, Refusal, int, text, type Handler, type Reply } from '../protocol';
+import { BadRequest, Refusal, int, screenname, text, type Handler, type Reply } from '../protocol';
 import { rules } from '../limits';
 import { actingPlayer, viewerOf as sessionViewer } from '../session';
 import { balanceRank } from './leaders';
@@ -17,7 +17,6 @@ export const revealCost = 20;
 export const levelSellShare = 0.5;
 /** At most this many stakes (newest first) are listed on a profile. */
 export const profileStakes = 100;
-const screennameMax = 40;
 
 interface StakeRow {
   id: number; schedule_id: number; team: number; amount_c: number; multiplier: number; status: string;
@@ -106,9 +105,8 @@ export function memberHandlers(game: Game, edition: Edition): Record<'Member' | 
 
   const UserProfile: Handler = (call) => {
     const user = actingPlayer(call, game, 'uid');
-    const name = text(call.params, 'screenname', 200).trim();
+    const name = screenname(call.params);
     if (name === '') throw new Refusal('Please type a name.');
-    if (name.length > screennameMax) throw new Refusal(`A name has at most ${screennameMax} characters.`);
     // Only an empty name is set: a concurrent second request finds it taken.
     const changed = game.q("UPDATE users SET screenname = ? WHERE id = ? AND screenname = ''").run(name, user.id).changes;
     if (changed === 0) throw new Refusal('Your name is set already.');

@@ -3,15 +3,13 @@
 // (the rules with the game's own figures, a league's next fixtures). In-app links are
 // written "#/tab/...", as this server has always written them; the app rewrites them.
 import type { Game, MatchRow } from '../game';
-import { jackpotIntervalMs, referralBonus, startingCash } from '../game';
 import type { Handler, Reply } from '../protocol';
 import { escapeHtml } from '../pages';
 import { editionName, type Edition } from '../edition';
+import { ruleFigures } from './figures';
 
 /** A match counts as under way this long after kick-off (as for the match list). */
 export const liveWindowMs = 3 * 3600_000;
-/** The jackpot's prizes, in points (see `claimJackpot`). */
-export const jackpotRange = [10, 100] as const;
 
 interface LiveRow extends MatchRow { home: string; away: string }
 
@@ -32,16 +30,20 @@ export function scoreHtml(match: LiveRow, now: number): string {
     + '<p><a href="#/tab/playlists">Predict the next match</a></p><p><a href="#/tab/otherbets">Other events</a></p></div>';
 }
 
-function rulesPage(game: Game): { title: string; html: string } {
-  const levels = game.q('SELECT name, max_bet FROM levels ORDER BY level').all() as { name: string; max_bet: number }[];
+function rulesPage(game: Game, edition: Edition): { title: string; html: string } {
+  const r = ruleFigures;
+  const unit = edition === 'brv' ? 'BRV$' : 'points';
+  // Only the edition with levels limits a match stake by the player's level.
+  const levels = edition === 'brv' ? game.q('SELECT name, max_bet FROM levels ORDER BY level').all() as { name: string; max_bet: number }[] : [];
   const levelLine = levels.map((l) => `${escapeHtml(l.name)} ${l.max_bet}`).join(', ');
   return {
     title: 'How to play',
-    html: `<p>Every new player starts with ${startingCash} points. Pick the winner of a match and stake up to half your points,`
+    html: `<p>Every new player starts with ${r.startingCash} ${unit}. Pick the winner of a match and stake up to half your ${unit},`
       + ' plus what you already staked on that match. A correct prediction pays your stake times its multiplier; a wrong one loses the stake.</p>'
-      + `<p>Invite a friend with your referral code and get ${referralBonus} points when they sign up.`
-      + ` The daily jackpot pays ${jackpotRange[0]} to ${jackpotRange[1]} points once every ${jackpotIntervalMs / 3_600_000} hours.</p>`
-      + (levelLine ? `<p>Largest question stake by level: ${levelLine}.</p>` : '')
+      + (levelLine ? `<p>Largest stake on a match by level: ${levelLine}.</p>` : '')
+      + `<p>Invite a friend with your referral code: when they place their first stake, you get ${r.referralBonus} ${unit}`
+      + ` (for at most ${r.referralDailyCap} friends a day).`
+      + ` The daily jackpot pays ${r.jackpotMin} to ${r.jackpotMax} ${unit} once every ${r.jackpotHours} hours.</p>`
       + '<p><a href="#/tab/playlists">See the matches</a> or <a href="#/tab/otherbets">answer other events</a>.</p>',
   };
 }
@@ -71,7 +73,7 @@ export function liveScoreHandlers(game: Game, edition: Edition): { Scores: Handl
     ScorePage: (call): Reply => {
       const item = call.params.item ?? '';
       const filter = call.params.filter ?? '';
-      const found = item === 'page' && filter === 'rules' ? rulesPage(game)
+      const found = item === 'page' && filter === 'rules' ? rulesPage(game, edition)
         : item === 'page' && filter === 'about' ? about
           : item === 'league' ? leaguePage(game, filter) : undefined;
       return found ?? { title: 'Not found', html: '<p>This page does not exist.</p>' };
