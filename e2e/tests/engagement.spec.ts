@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { bar, expect, matchRows, openApp, shot, signUp, test } from '../fixtures';
+import { startingCash } from '../../gameserver/players/accounts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -250,7 +251,7 @@ test.describe('help, feedback, offer wall and server pages', () => {
 
     await page.goto('/#/app/link/page/rules');
     await expect(bar(page).locator('h1')).toHaveText('How to play');
-    await expect(page.getByText('Every new player starts with 1000 points.')).toBeVisible();
+    await expect(page.getByText(`Every new player starts with ${startingCash} ${edition === 'brv' ? 'BRV$' : 'points'}.`)).toBeVisible();
     await expect(page.locator('.page__body a[href^="#/tab"]')).toHaveCount(0);
     await expect(page.locator('.page__body a[href="#/app/otherbets"]')).toHaveCount(1);
     await expectAccessible(page, 'a server page');

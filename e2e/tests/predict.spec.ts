@@ -207,10 +207,19 @@ test.describe('refusals and failures', () => {
   await expect(page.getByRole('button', { name: 'Skip' })).toBeVisible();
   await expect(matchMessage(page)).toBeHidden({ timeout: 4000 });
 
-  // A screen opened before the balance fell lets through more than the server allows: the refusal shows, nothing changes.
   await page.goto('/#/app/playlists');
   await openMatch(page, DRAW_MATCH);
   await page.locator('label.radio-row').first().click();
+  if (edition === 'brv') {
+    // The edition with levels: a new Rookie bets at most the level's largest bet, whatever the balance allows.
+    await stakeField(page).fill('300');
+    await page.getByRole('button', { name: text.stake, exact: true }).click();
+    await expect(matchMessage(page)).toHaveText('At your level, Rookie, a bet can be at most 100.');
+    await shot(page, 'brv-match-level-ceiling');
+    await expect(page.locator('.staked')).toHaveCount(0);
+    return;
+  }
+  // A screen opened before the balance fell lets through more than the server allows: the refusal shows, nothing changes.
   await stakeField(page).fill('400');
   const other = await page.context().newPage();
   await other.goto(`/#/app/playlists/${NEXT_MATCH}`);

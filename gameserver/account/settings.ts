@@ -8,7 +8,7 @@ import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto
 import type { Game } from '../core/game';
 import type { Queryable } from '../core/db';
 import { emailPattern, findUser, lockUser, type UserRow } from '../players/accounts';
-import { Refusal, text, type Handler, type Reply } from '../core/protocol';
+import { Refusal, screenname, text, type Handler, type Reply } from '../core/protocol';
 import { actingPlayer } from '../players/session';
 
 export const OTP_LIFETIME_MS = 10 * 60_000;
@@ -107,13 +107,11 @@ export function settingsHandlers(game: Game, outbox: TextOutbox): Record<'User' 
     const player = await actingPlayer(call, game, 'fb_id');
     const uid = call.params.uid ?? '';
     if (uid !== '' && (await findUser(game.db, uid))?.id !== player.id) throw new Refusal('Please sign in again to continue.');
-    const screenname = text(call.params, 'screenname', 40).trim();
+    const name = screenname(call.params);
     const email = text(call.params, 'email', 254).trim();
     const mobile = text(call.params, 'mobile', 20).trim();
     const otp = text(call.params, 'otp', 20).trim();
     const hide = call.params.hide_predicts;
-    // eslint-disable-next-line no-control-regex
-    if (/[\u0000-\u001f\u007f]/.test(screenname)) throw new Refusal('Name is not valid.');
     if (email !== '' && !emailPattern.test(email)) throw new Refusal('Invalid email address.');
     if (mobile !== '' && !/^\d{10}$/.test(mobile)) throw new Refusal('Invalid mobile number.');
     if (otp !== '' && !/^\d{4,6}$/.test(otp)) throw new Refusal('Invalid OTP.');
@@ -136,7 +134,7 @@ export function settingsHandlers(game: Game, outbox: TextOutbox): Record<'User' 
       }
       // Empty fields keep what the account holds.
       await tx.run('UPDATE users SET screenname = ?, email = ?, hide_predicts = ? WHERE id = ?',
-        screenname || before.screenname,
+        name || before.screenname,
         email || before.email,
         hide === undefined || hide === '' ? before.hide_predicts : Number(hide === 'true' || hide === '1'),
         player.id,

@@ -156,6 +156,24 @@ describe('the screen name and the level sale', () => {
     expect(await server.db.get('SELECT screenname FROM users WHERE id = ?', a.uid)).toEqual({ screenname: 'Ada <b>Quill</b>' });
   });
 
+  it.each([
+    ['a line break', 'Ada\nQuill'],
+    ['a right-to-left override', 'Ada\u202eQuill'],
+    ['a bell', 'Ada\u0007'],
+    ['a bidirectional isolate', '\u2067Ada'],
+  ])('refuses a name with %s on both the name request and the settings save', async (_label, bad) => {
+    const server = await testServer();
+    const p = await signUp(server, 'marks@example.com');
+    const refused = { success: false, message: 'Name is not valid.' };
+    expect((await server.get(`/api/users/updatename/${p.uid}/${encodeURIComponent(bad)}`, p.cookie)).body).toEqual(refused);
+    expect(await server.post(`/api/users/edit/${p.uid}`, { hide_predicts: 'false', uid: p.uid, email: '', mobile: '', screenname: bad }, p.cookie))
+      .toEqual(refused);
+    expect(await server.db.get('SELECT screenname FROM users WHERE id = ?', p.uid)).toEqual({ screenname: '' });
+    // Letters of any script, and emoji joined by a zero-width joiner, are names.
+    const name = 'عليّ 👩\u200d💻';
+    expect((await server.get(`/api/users/updatename/${p.uid}/${encodeURIComponent(name)}`, p.cookie)).body).toMatchObject({ success: true, screenname: name });
+  });
+
   it('credits the sell value of the level once, and refuses the first level', async () => {
     const server = await testServer();
     const p = await signUp(server, 'level@example.com');

@@ -7,7 +7,7 @@ import type { Game } from '../core/game';
 import { cashOf as cashCents, credit, findUser, lockUser, type UserRow } from '../players/accounts';
 import { points } from '../core/game';
 import type { Edition } from '../core/edition';
-import { BadRequest, Refusal, int, text, type Handler, type Reply } from '../core/protocol';
+import { BadRequest, Refusal, int, screenname, text, type Handler, type Reply } from '../core/protocol';
 import { rules } from '../core/limits';
 import { actingPlayer, viewerOf as sessionViewer } from '../players/session';
 import { balanceRank } from './leaders';
@@ -18,7 +18,6 @@ export const revealCost = 20;
 export const levelSellShare = 0.5;
 /** At most this many stakes (newest first) are listed on a profile. */
 export const profileStakes = 100;
-const screennameMax = 40;
 
 interface StakeRow {
   id: number; schedule_id: number; team: number; amount_c: number; multiplier: number; status: string;
@@ -105,9 +104,8 @@ export function memberHandlers(game: Game, edition: Edition): Record<'Member' | 
 
   const UserProfile: Handler = async (call) => {
     const user = await actingPlayer(call, game, 'uid');
-    const name = text(call.params, 'screenname', 200).trim();
+    const name = screenname(call.params);
     if (name === '') throw new Refusal('Please type a name.');
-    if (name.length > screennameMax) throw new Refusal(`A name has at most ${screennameMax} characters.`);
     // Only an empty name is set: a concurrent second request finds it taken.
     const changed = await game.db.run("UPDATE users SET screenname = ? WHERE id = ? AND screenname = ''", name, user.id);
     if (changed === 0) throw new Refusal('Your name is set already.');

@@ -77,3 +77,23 @@ describe('sign-in throttling', () => {
     for (let i = 0; i < 12; i++) await signUp(server, `local${i}@example.com`);
   });
 });
+
+describe('per-address limits of the push server and the invitation dialog', () => {
+  const appRequest = async (server: TestServer, remote: string) => {
+    const friend = (await server.db.get('SELECT id FROM social_accounts ORDER BY id LIMIT 1') as { id: string }).id;
+    const body = new URLSearchParams({ app_id: '100000000000001', redirect_uri: '/api/apprequests/invite/', message: 'Play', to: friend, send: '1' });
+    return server.raw('/social/dialog/apprequests', { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: body.toString() }, remote);
+  };
+  it.each([
+    ['new web push tokens', (server: TestServer, remote: string) => server.raw('/push/web/register', { method: 'POST' }, remote), 200, 'push_web_clients'],
+    ['sent app requests', appRequest, 303, 'social_app_requests'],
+  ] as const)('limits %s per address, like the sign-up', async (_label, send, status, table) => {
+    const server = await testServer();
+    for (let i = 0; i < 10; i++) expect((await send(server, attacker)).status).toBe(status);
+    const refused = await send(server, attacker);
+    expect(refused.status).toBe(429);
+    expect(await refused.text()).toContain('Too many attempts. Please try again in 60 minutes.');
+    expect((await send(server, owner)).status).toBe(status);
+    expect(await server.db.get(`SELECT COUNT(*) AS n FROM ${table}`)).toEqual({ n: 11 });
+  });
+});

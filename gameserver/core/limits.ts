@@ -1,5 +1,5 @@
 // Limits on how often something may happen: failed sign-ins per account and client
-// address, new accounts per address, claims per player. Counters live in SQLite, so a
+// address, new accounts, web push tokens and app requests per address, claims per player. Counters live in SQLite, so a
 // restart forgets nothing. A key that reaches its rule's maximum within the window is
 // locked; each further lock lasts twice as long, up to a day.
 //
@@ -40,6 +40,10 @@ export const rules = {
   reveal: { name: 'reveal', max: 60, windowMs: hour, lockMs: 15 * minute },
   /** Prize claims of one player. */
   prizeClaim: { name: 'prize-claim', max: 10, windowMs: hour, lockMs: hour },
+  /** New web push tokens from one address (a browser keeps its token). */
+  pushRegister: { name: 'push-register', max: 10, windowMs: hour, lockMs: hour },
+  /** App requests sent through the invitation dialog from one address. */
+  appRequest: { name: 'app-request', max: 10, windowMs: hour, lockMs: hour },
 } as const satisfies Record<string, Rule>;
 
 interface CounterRow { count: number; window_start: number; locked_until: number; locks: number }

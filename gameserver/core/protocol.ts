@@ -282,6 +282,18 @@ export function text(params: Call['params'], name: string, max = 200): string {
   return value;
 }
 
+export const screennameMax = 40;
+/** Control characters, line and paragraph separators and bidirectional marks, embeddings, overrides and isolates. */
+const hiddenMarks = /[\p{Cc}\u061c\u200e\u200f\u2028\u2029\u202a-\u202e\u2066-\u2069]/u;
+
+/** The screen name sent as `screenname`, trimmed (possibly empty): refused when too long or carrying hidden marks. */
+export function screenname(params: Call['params']): string {
+  const name = text(params, 'screenname', 200).trim();
+  if (name.length > screennameMax) throw new Refusal(`A name has at most ${screennameMax} characters.`);
+  if (hiddenMarks.test(name)) throw new Refusal('Name is not valid.');
+  return name;
+}
+
 /** A page number of a paged list: a whole number from 1. */
 export function pageNumber(params: Call['params'], name = 'page'): number {
   const page = int(params, name);

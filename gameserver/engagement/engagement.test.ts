@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { startingCash } from '../players/accounts';
+import { referralBonus, startingCash } from '../players/accounts';
 import { settleMatch } from '../matches/rules';
 import { signUp, testServer, type TestServer, readMessages } from '../test-helpers';
 import { maxBatchRecords } from './analytics';
+import { maxStreamsPerToken } from './push';
 
 const post = (server: TestServer, path: string, body: string, headers: Record<string, string> = {}, remote?: string) =>
   server.raw(path, { method: 'POST', body, headers: { 'content-type': 'text/plain', ...headers } }, remote);
@@ -92,6 +93,21 @@ describe('push stand-in', () => {
     expect((await server.test('/test/push', { user, message })).status).toBe(status);
   });
 
+  it(`holds at most ${maxStreamsPerToken} event streams per token, and frees a slot when a stream closes`, async () => {
+    const server = await testServer();
+    const { token } = await registeredClient(server);
+    const open = () => server.raw(`/push/web/events?token=${encodeURIComponent(token)}`);
+    const streams = await Promise.all(Array.from({ length: maxStreamsPerToken }, open));
+    expect(streams.map((r) => r.status)).toEqual(streams.map(() => 200));
+    const refused = await open();
+    expect(refused.status).toBe(429);
+    await (streams[0]?.body as ReadableStream).cancel();
+    await new Promise((r) => setTimeout(r, 20));
+    const again = await open();
+    expect(again.status).toBe(200);
+    await Promise.all([again, ...streams.slice(1)].map((r) => (r.body as ReadableStream).cancel()));
+  });
+
   it('streams only to tokens it issued', async () => {
     const server = await testServer();
     expect((await server.raw('/push/web/events?token=made-up')).status).toBe(403);
@@ -118,14 +134,16 @@ describe('live-score stand-in', () => {
   });
 
   it.each([
-    ['page', 'rules', 'How to play', [`starts with ${startingCash} points`, 'href="#/tab/playlists"', 'href="#/tab/otherbets"', 'Legend 2500']],
-    ['league', '6', 'Premier Division', ['The next matches of Premier Division', 'href="#/tab/playlists/']],
-    ['page', 'a & b c', 'Not found', ['This page does not exist.']],
-  ])('renders the page %s/%s', async (item, filter, title, parts) => {
-    const server = await testServer();
+    ['tlv', 'page', 'rules', 'How to play', [`starts with ${startingCash} points`, `you get ${referralBonus} points`, 'href="#/tab/playlists"', 'href="#/tab/otherbets"'], ['by level']],
+    ['brv', 'page', 'rules', 'How to play', [`starts with ${startingCash} BRV$`, `you get ${referralBonus} BRV$`, 'Largest stake on a match by level: Rookie 100,', 'Legend 2500'], []],
+    ['tlv', 'league', '6', 'Premier Division', ['The next matches of Premier Division', 'href="#/tab/playlists/'], []],
+    ['tlv', 'page', 'a & b c', 'Not found', ['This page does not exist.'], []],
+  ] as const)('%s: renders the page %s/%s', async (edition, item, filter, title, parts, absent) => {
+    const server = await testServer(1, { edition });
     const reply = await server.get(`/livescore/iplapi.php?type=html&item=${encodeURIComponent(item)}&filter=${encodeURIComponent(filter)}`);
     expect(reply.body.title).toBe(title);
     for (const part of parts) expect(reply.body.html).toContain(part);
+    for (const part of absent) expect(reply.body.html).not.toContain(part);
   });
 });
 

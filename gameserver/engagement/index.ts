@@ -1,10 +1,11 @@
-// The engagement side of the local server: the levels request of the help screen, the
+// The engagement side of the local server: the levels and rule figures of the help, the
 // live-score and push endpoints, and the stand-ins that are not rows of the endpoint
 // table (analytics collector, ads, offer wall, web push), with their dev routes.
 import type { Context, Hono } from 'hono';
 import type { Game } from '../core/game';
 import { BadRequest, Refusal, type Handler } from '../core/protocol';
 import { mountAds } from './ads';
+import { ruleFigures } from './figures';
 import { mountAnalyticsDevPages, mountCollector } from './analytics';
 import { mountOfferwall } from './offerwall';
 import { PushHub, mountWebPush, readPushMessage } from './push';
@@ -18,6 +19,7 @@ export function engagementHandlers(game: Game): { Levels: Handler } {
     Levels: async () => ({
       levels: (await game.db.all('SELECT level, name, buy_value, max_bet FROM levels ORDER BY level'))
         .map((Level) => ({ Level })),
+      rules: ruleFigures,
     }),
   };
 }

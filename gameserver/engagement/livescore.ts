@@ -4,16 +4,13 @@
 // written "#/tab/...", as this server has always written them; the app rewrites them.
 import type { Game } from '../core/game';
 import type { MatchRow } from '../matches/rules';
-import { jackpotIntervalMs } from '../matches/rules';
-import { referralBonus, startingCash } from '../players/accounts';
 import type { Handler, Reply } from '../core/protocol';
 import { escapeHtml } from '../core/pages';
 import { editionName, type Edition } from '../core/edition';
+import { ruleFigures } from './figures';
 
 /** A match counts as under way this long after kick-off (as for the match list). */
 export const liveWindowMs = 3 * 3600_000;
-/** The jackpot's prizes, in points (see `claimJackpot`). */
-export const jackpotRange = [10, 100] as const;
 
 interface LiveRow extends MatchRow { home: string; away: string }
 
@@ -33,16 +30,20 @@ export function scoreHtml(match: LiveRow, now: number): string {
     + '<p><a href="#/tab/playlists">Predict the next match</a></p><p><a href="#/tab/otherbets">Other events</a></p></div>';
 }
 
-async function rulesPage(game: Game): Promise<{ title: string; html: string }> {
-  const levels = await game.db.all<{ name: string; max_bet: number }>('SELECT name, max_bet FROM levels ORDER BY level');
+async function rulesPage(game: Game, edition: Edition): Promise<{ title: string; html: string }> {
+  const r = ruleFigures;
+  const unit = edition === 'brv' ? 'BRV$' : 'points';
+  // Only the edition with levels limits a match stake by the player's level.
+  const levels = edition === 'brv' ? await game.db.all<{ name: string; max_bet: number }>('SELECT name, max_bet FROM levels ORDER BY level') : [];
   const levelLine = levels.map((l) => `${escapeHtml(l.name)} ${l.max_bet}`).join(', ');
   return {
     title: 'How to play',
-    html: `<p>Every new player starts with ${startingCash} points. Pick the winner of a match and stake up to half your points,`
+    html: `<p>Every new player starts with ${r.startingCash} ${unit}. Pick the winner of a match and stake up to half your ${unit},`
       + ' plus what you already staked on that match. A correct prediction pays your stake times its multiplier; a wrong one loses the stake.</p>'
-      + `<p>Invite a friend with your referral code and get ${referralBonus} points when they sign up.`
-      + ` The daily jackpot pays ${jackpotRange[0]} to ${jackpotRange[1]} points once every ${jackpotIntervalMs / 3_600_000} hours.</p>`
-      + (levelLine ? `<p>Largest question stake by level: ${levelLine}.</p>` : '')
+      + (levelLine ? `<p>Largest stake on a match by level: ${levelLine}.</p>` : '')
+      + `<p>Invite a friend with your referral code: when they place their first stake, you get ${r.referralBonus} ${unit}`
+      + ` (for at most ${r.referralDailyCap} friends a day).`
+      + ` The daily jackpot pays ${r.jackpotMin} to ${r.jackpotMax} ${unit} once every ${r.jackpotHours} hours.</p>`
       + '<p><a href="#/tab/playlists">See the matches</a> or <a href="#/tab/otherbets">answer other events</a>.</p>',
   };
 }
@@ -71,7 +72,7 @@ export function liveScoreHandlers(game: Game, edition: Edition): { Scores: Handl
     ScorePage: async (call): Promise<Reply> => {
       const item = call.params.item ?? '';
       const filter = call.params.filter ?? '';
-      const found = item === 'page' && filter === 'rules' ? await rulesPage(game)
+      const found = item === 'page' && filter === 'rules' ? await rulesPage(game, edition)
         : item === 'page' && filter === 'about' ? about
           : item === 'league' ? await leaguePage(game, filter) : undefined;
       return found ?? { title: 'Not found', html: '<p>This page does not exist.</p>' };

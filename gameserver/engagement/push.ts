@@ -6,7 +6,8 @@
 import type { Hono } from 'hono';
 import { streamSSE } from 'hono/streaming';
 import type { Game } from '../core/game';
-import { Refusal, text, type Handler } from '../core/protocol';
+import { rules } from '../core/limits';
+import { Refusal, clientAddress, text, type Handler } from '../core/protocol';
 import { sessionUser } from '../players/session';
 import { findUser } from '../players/accounts';
 import { newToken, tokenHash } from '../core/secrets';
@@ -22,14 +23,33 @@ type Deliver = (id: number, payload: PushMessage) => Promise<void>;
 /** The notification channel that carries the token of a waiting message between processes. */
 export const pushChannel = 'tolvane_push';
 
+/** Event streams one web token may hold open at once (one per open tab of a browser). */
+export const maxStreamsPerToken = 4;
+
 /** The web clients connected right now, by token. */
 export class PushHub {
   private readonly clients = new Map<string, Set<Deliver>>();
+  private readonly streams = new Map<string, number>();
 
   constructor(private readonly game: Game) {
     game.db.listen(pushChannel, (token) => {
       this.flush(token).catch(() => { /* the message waits for the client's next connection */ });
     });
+  }
+
+  /** Takes one of the token's stream slots; returns its release, or undefined while all are taken. */
+  openStream(token: string): (() => void) | undefined {
+    const open = this.streams.get(token) ?? 0;
+    if (open >= maxStreamsPerToken) return undefined;
+    this.streams.set(token, open + 1);
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      const left = (this.streams.get(token) ?? 1) - 1;
+      if (left > 0) this.streams.set(token, left);
+      else this.streams.delete(token);
+    };
   }
 
   connect(token: string, deliver: Deliver): () => void {
@@ -119,6 +139,12 @@ const keepAliveMs = 25_000;
 /** The web clients' side: a token, then a stream of messages for it. */
 export function mountWebPush(app: Hono, prefix: string, game: Game, hub: PushHub): void {
   app.post(`${prefix}/web/register`, async (c) => {
+    try {
+      await game.limits.take(rules.pushRegister, clientAddress(c));
+    } catch (error) {
+      if (error instanceof Refusal) return c.json({ success: false, message: error.message }, 429);
+      throw error;
+    }
     const token = newToken();
     await game.db.run('INSERT INTO push_web_clients (token_hash, created_at) VALUES (?, ?)', tokenHash(token), game.now());
     c.header('Cache-Control', 'no-store');
@@ -131,8 +157,14 @@ export function mountWebPush(app: Hono, prefix: string, game: Game, hub: PushHub
     if (token.length > 100 || !await game.db.get('SELECT 1 FROM push_web_clients WHERE token_hash = ?', tokenHash(token))) {
       return c.json({ success: false, message: 'Unknown push token.' }, 403);
     }
+    const release = hub.openStream(token);
+    if (!release) return c.json({ success: false, message: `At most ${maxStreamsPerToken} streams per push token.` }, 429);
     return streamSSE(c, async (stream) => {
-      const disconnect = hub.connect(token, (id, payload) => stream.writeSSE({ event: 'message', id: String(id), data: JSON.stringify(payload) }));
+      const connection = hub.connect(token, (id, payload) => stream.writeSSE({ event: 'message', id: String(id), data: JSON.stringify(payload) }));
+      const disconnect = (): void => {
+        connection();
+        release();
+      };
       stream.onAbort(disconnect);
       await stream.writeSSE({ event: 'ready', data: '{}' });
       await hub.flush(token);

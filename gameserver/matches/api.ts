@@ -219,7 +219,7 @@ export function apiHandlers(game: Game, edition: Edition): Handlers {
     const stake = amount(call.params, 'bid');
     const bidId = call.params.bid_id === undefined || call.params.bid_id === '' ? undefined : int(call.params, 'bid_id');
     const user = await actingPlayer(call, 'user_id');
-    const { bid, cashC, changed } = await placeBid(game, user.id, matchId, option, stake, bidId);
+    const { bid, cashC, changed } = await placeBid(game, user.id, matchId, option, stake, bidId, edition === 'brv');
     const match = await matchById(db, matchId) as MatchRow;
     return {
       success: true,

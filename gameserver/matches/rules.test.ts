@@ -173,6 +173,27 @@ describe('match stakes', () => {
     expect(await cashOf(server, player.uid)).toBe(startingCash);
   });
 
+  it('refuse, in the edition with levels, more than the largest bet of the player\'s level', async () => {
+    const brv = await testServer(1, { edition: 'brv' });
+    const player = await signUp(brv, 'rookie@example.com');
+    const [match, other] = await brv.db.all('SELECT * FROM schedules WHERE starts_at > ? AND settled_at IS NULL ORDER BY starts_at LIMIT 2', START + 3600_000) as MatchRow[];
+    if (!match || !other) throw new Error('two upcoming matches expected');
+    const stake = (m: MatchRow, amount: number, bidId?: number) => brv.get(bidPath(player, m, m.team1, amount, bidId), player.cookie).then((r) => r.body);
+    const rookie = { success: false, message: 'At your level, Rookie, a bet can be at most 100.' };
+    expect(await stake(match, 300)).toEqual(rookie);
+    const placed = await stake(match, 100);
+    expect(placed).toMatchObject({ success: true });
+    // Changing the stake is held to the same ceiling.
+    expect(await stake(match, 101, placed.bidId as number)).toEqual(rookie);
+    await brv.db.run('UPDATE users SET level = 3 WHERE id = ?', player.uid);
+    expect(await stake(other, 300)).toMatchObject({ success: true });
+    expect(await cashOf(brv, player.uid)).toBe(startingCash - 400);
+
+    const tlv = await testServer();
+    const free = await signUp(tlv, 'nolevels@example.com');
+    expect((await tlv.get(bidPath(free, await tlv.upcoming(), (await tlv.upcoming()).team1, 300), free.cookie)).body).toMatchObject({ success: true });
+  });
+
   it('close at kick-off', async () => {
     const server = await testServer();
     const player = await signUp(server, 'late@example.com');

@@ -9,6 +9,8 @@ import { credit, creditReferral, lockUser } from '../players/accounts';
 import { recordActivity } from '../community/activities';
 
 export const jackpotIntervalMs = 86_400_000;
+/** The jackpot's smallest and largest prize, in points; prizes go in steps of the smallest. */
+export const jackpotRange = [10, 100] as const;
 /** A match still unsettled this long after kick-off is settled by the odds (see `settleDue`). */
 export const autoSettleAfterMs = 3 * 3600_000;
 
@@ -46,9 +48,11 @@ export function oddOf(m: MatchRow, option: number): number | undefined {
 
 /**
  * Places a stake on a match, or changes the player's stake on it (the old amount is
- * refunded). The new amount may not exceed half the balance plus the old amount.
+ * refunded). The new amount may not exceed half the balance plus the old amount, nor,
+ * with `levelCeiling` (the edition with levels), the `max_bet` of the player's level.
  */
-export function placeBid(game: Game, userId: number, matchId: number, option: number, amount: number, bidId: number | undefined): Promise<{ bid: BidRow; cashC: number; changed: boolean }> {
+export function placeBid(game: Game, userId: number, matchId: number, option: number, amount: number, bidId: number | undefined,
+  levelCeiling = false): Promise<{ bid: BidRow; cashC: number; changed: boolean }> {
   return game.db.transaction(async (tx) => {
     const now = game.now();
     const m = await match(tx, matchId);
@@ -61,6 +65,7 @@ export function placeBid(game: Game, userId: number, matchId: number, option: nu
     const user = await lockUser(tx, userId);
     const old = await tx.get<BidRow>('SELECT * FROM bids WHERE user_id = ? AND schedule_id = ?', userId, matchId);
     if (bidId !== undefined && old?.id !== bidId) throw new Refusal('Your prediction has changed meanwhile. Please open the match again.');
+    if (levelCeiling) await checkLevelCeiling(tx, user.level, amount);
     const oldC = old?.amount_c ?? 0;
     const ceilingC = user.cash_c / 2 + oldC;
     if (amount * 100 > ceilingC) throw new Refusal(`You can stake at most ${whole(Math.floor(ceilingC / 100))} on this match.`);
@@ -80,6 +85,12 @@ export function placeBid(game: Game, userId: number, matchId: number, option: nu
     const bid = await tx.get<BidRow>('SELECT * FROM bids WHERE id = ?', id) as BidRow;
     return { bid, cashC: user.cash_c + oldC - amount * 100, changed: !!old };
   });
+}
+
+/** Refuses a match stake above the `max_bet` of the player's level. */
+async function checkLevelCeiling(q: Queryable, level: number, amount: number): Promise<void> {
+  const row = await q.get<{ name: string; max_bet: number }>('SELECT name, max_bet FROM levels WHERE level = ?', level);
+  if (row && amount > row.max_bet) throw new Refusal(`At your level, ${row.name}, a bet can be at most ${whole(row.max_bet)}.`);
 }
 
 /** Stakes on one option of a question; each stake may be up to the question's `max_bet`. */
@@ -192,7 +203,7 @@ const settledHere = (settling: Promise<unknown>): Promise<boolean> =>
     throw error;
   });
 
-/** The daily jackpot: once per 24 hours, a prize between 10 and 100 points. */
+/** The daily jackpot: once per `jackpotIntervalMs`, a prize within `jackpotRange`. */
 export function claimJackpot(game: Game, userId: number): Promise<{ amount: number; cashC: number }> {
   return game.db.transaction(async (tx) => {
     const now = game.now();
@@ -202,7 +213,8 @@ export function claimJackpot(game: Game, userId: number): Promise<{ amount: numb
       const hours = Math.ceil((last.at + jackpotIntervalMs - now) / 3600_000);
       throw new Refusal(`You have claimed today's jackpot already. Come back in ${hours} ${hours === 1 ? 'hour' : 'hours'}.`);
     }
-    const amount = 10 * (1 + Math.floor(mulberry32(userId * 31 + Math.floor(now / jackpotIntervalMs))() * 10));
+    const [step, top] = jackpotRange;
+    const amount = step * (1 + Math.floor(mulberry32(userId * 31 + Math.floor(now / jackpotIntervalMs))() * (top / step)));
     const id = await tx.insert('INSERT INTO jackpots (user_id, amount_c, claimed_at) VALUES (?, ?, ?)', userId, amount * 100, now);
     await credit(tx, now, userId, amount * 100, 'jackpot', id);
     return { amount, cashC: user.cash_c + amount * 100 };

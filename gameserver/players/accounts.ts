@@ -14,7 +14,7 @@ export const displayName = (userId: number, screenname: string): string => scree
 /** Points of a new player. */
 export const startingCash = 1000;
 /** Points credited to the referrer when a player who signed up with their code places a first stake. */
-export const referralBonus = 100;
+export const referralBonus = 10;
 /** Referral credits one referrer may receive within 24 hours; a referred player over the cap pays at a later stake, once there is room. */
 export const referralDailyCap = 5;
 /** Sign-in secrets live this long by default. */

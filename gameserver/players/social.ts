@@ -9,6 +9,8 @@ import type { Game } from '../core/game';
 import { avatarSvg, pictureHeight, sendSvg } from '../core/pictures';
 import { codeChallenge, newToken, tokenHash } from '../core/secrets';
 import { escapeHtml, standInPage } from '../core/pages';
+import { rules } from '../core/limits';
+import { Refusal, clientAddress } from '../core/protocol';
 
 export interface SocialAccount { id: string; name: string; email: string | null }
 
@@ -218,6 +220,12 @@ function mountAppRequestDialog(app: Hono, game: Game): void {
     const known = new Set((await friends()).map((f) => f.id));
     const chosen = [...new Set(form.getAll('to'))].filter((id) => known.has(id));
     if (chosen.length === 0) return c.html(appRequestPage(request, await friends(), 'Choose at least one friend.'), 400);
+    try {
+      await game.limits.take(rules.appRequest, clientAddress(c));
+    } catch (error) {
+      if (error instanceof Refusal) return c.html(appRequestPage(request, await friends(), error.message), 429);
+      throw error;
+    }
     const id = newRequestId();
     await game.db.run('INSERT INTO social_app_requests (id, app_id, recipients, message, created_at) VALUES (?, ?, ?, ?, ?)', id, request.appId, JSON.stringify(chosen), request.message, game.now());
     chosen.forEach((friend, i) => target.searchParams.set(`to[${i}]`, friend));

@@ -42,7 +42,7 @@ describe('the bank screen', () => {
     if (value !== undefined) c.setAmount(action, value);
     await c[action]({ amount: value ?? null });
     expect(c.messages).toBe(message);
-    expect(api.calls.filter((call) => call.name !== 'Bank')).toEqual([]);
+    expect(api.calls.filter((call) => !['Bank', 'Levels'].includes(call.name))).toEqual([]);
     expect(ctx.device.analytics.recorded.filter((r) => r.kind === 'track')).toEqual([]);
   });
 

@@ -6,6 +6,7 @@ import { reactive } from 'vue';
 import type { Ctx } from '@/app/context';
 import type { Reply } from '@/server/types';
 import { guarded, trackButton, userIdText } from '@/screens/matches/stake';
+import { loadLevels, ruleFigures, type RuleFigures } from '@/screens/engagement/rules';
 
 export const BANK_NETWORK_ERROR = 'Network Error. Please try later';
 
@@ -50,6 +51,8 @@ export function BankCtrl(ctx: Ctx) {
     messages: '',
     /** A bank action of this screen is in flight. */
     busy: false,
+    /** The game's rule figures (loan ceiling, interest rates) for the tab texts; absent until they arrive. */
+    rules: undefined as RuleFigures | undefined,
     fields,
     get bankBalance(): number | undefined {
       return figure(root.bankBalance);
@@ -70,6 +73,10 @@ export function BankCtrl(ctx: Ctx) {
     withdraw: (record: { amount: number | null }) => act('withdraw', record),
     loan: (record: { amount: number | null }) => act('loan', record),
     repay: (record: { amount: number | null }) => act('repay', record),
+  });
+
+  void loadLevels(api).then((reply) => {
+    state.rules = ruleFigures(reply);
   });
 
   const userid = (): string | number | undefined => {

@@ -1,7 +1,9 @@
-// Both editions' help screens: static texts, the levels table (from the game server)
-// and the closing link to the edition's page on the social network.
+// Both editions' help screens: texts with the figures of the game's rules and the
+// levels table (both from the game server), and the closing link to the edition's page
+// on the social network.
 import { reactive } from 'vue';
 import type { Ctx } from '@/app/context';
+import { loadLevels, ruleFigures, type RuleFigures } from './rules';
 
 export interface LevelRow {
   name: string;
@@ -27,15 +29,18 @@ export function ProfileCtrl(ctx: Ctx) {
   const state = reactive({
     appname: settings.appname,
     levels: [] as LevelRow[],
+    /** Absent until the reply arrives (and after a failure): the texts then state no figures. */
+    rules: undefined as RuleFigures | undefined,
     socialPage: settings.appcode === 'brv' ? settings.socialPageBrv : settings.socialPageTlv,
     openlink(url: string): void {
       device.openBrowser(url).catch((error: unknown) => device.log('could not open the browser', error));
     },
   });
   // Without the levels the table keeps its heading row only.
-  api.call('Levels', 'get').then((reply) => {
+  void loadLevels(api).then((reply) => {
     state.levels = levelRows(reply);
-  }, () => undefined);
+    state.rules = ruleFigures(reply);
+  });
   return state;
 }
 

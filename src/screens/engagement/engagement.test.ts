@@ -7,6 +7,7 @@ import { LinkCtrl } from './LinkCtrl';
 import { INTERSTITIAL_MS, LiveCtrl, REFRESH_MS } from './LiveCtrl';
 import { OfferwallCtrl } from './OfferwallCtrl';
 import { ProfileCtrl } from './ProfileCtrl';
+import { ruleFigures, ruleNames } from './rules';
 import { rewriteTabLinks } from './markup';
 
 describe('link rewriting', () => {
@@ -132,6 +133,17 @@ describe('help, feedback and the offer wall', () => {
     const failed = ProfileCtrl(makeCtx({ api: fakeApi().fail('Levels') }));
     await flushPromises();
     expect(failed.levels).toEqual([]);
+  });
+
+  const figures = Object.fromEntries(ruleNames.map((name, i) => [name, i + 1]));
+  it.each([
+    ['every figure a number', { rules: figures }, figures],
+    ['no rules', {}, undefined],
+    ['a figure missing', { rules: { ...figures, loanCeiling: undefined } }, undefined],
+    ['a figure as text', { rules: { ...figures, referralBonus: '10' } }, undefined],
+    ['a figure not finite', { rules: { ...figures, revealCost: null } }, undefined],
+  ])('takes the rule figures of a reply with %s', (_label, reply, expected) => {
+    expect(ruleFigures(reply)).toEqual(expected);
   });
 
   it.each([
