@@ -14,6 +14,7 @@ import { settleMatch, settleQuestion } from './matches/rules';
 import { securityHeaders } from './core/headers';
 import { readSettings, type Settings } from '../src/server/settings';
 import { apiHandlers } from './matches/api';
+import { playerHandlers } from './players/api';
 import { engagementHandlers, liveScoreHandlers, mountEngagement, pushHandlers } from './engagement';
 import { pictureHeight, logoSvg, prizeSvg, sendSvg } from './core/pictures';
 import { BadRequest, Refusal, endpointPrefixes, isLoopback, isLoopbackAddress, maxBodyBytes, mountEndpoints } from './core/protocol';
@@ -164,7 +165,7 @@ export async function createApp(options: AppOptions = {}): Promise<GameServer> {
   const account = accountModule(game, { dev: options.dev, log });
   account.mount(app, '/api');
   mountEndpoints(app, '/api', 'apihost', {
-    ...apiHandlers(game, edition), ...communityHandlers(game, edition), ...account.handlers, ...engagementHandlers(game),
+    ...playerHandlers(game, edition), ...apiHandlers(game, edition), ...communityHandlers(game, edition), ...account.handlers, ...engagementHandlers(game),
   });
   mountEndpoints(app, '/livescore', 'livescorehost', liveScoreHandlers(game, edition));
   mountEndpoints(app, '/push', 'pushServer', pushHandlers(game));

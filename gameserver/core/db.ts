@@ -72,9 +72,11 @@ export function connect(location: string): Db {
 class SqliteDb implements Db {
   readonly engine = 'sqlite';
   private readonly statements = new Map<string, Statement>();
-  /** The open transaction holds the connection; everything else waits in this queue. */
+  /** The open transaction holds the connection; transactions wait in a queue, statements for the open one to end. */
   private busy = false;
   private tail: Promise<void> = Promise.resolve();
+  private idle: Promise<void> = Promise.resolve();
+  private markIdle: () => void = () => {};
   private readonly inside: Queryable;
   readonly raw: Database.Database;
 
@@ -121,54 +123,59 @@ class SqliteDb implements Db {
     this.tail = new Promise<void>((resolve) => { release = resolve; });
     await previous;
     this.busy = true;
+    this.idle = new Promise<void>((resolve) => { this.markIdle = resolve; });
     return () => {
       this.busy = false;
+      // The statements that waited go first, then the next transaction.
+      this.markIdle();
       release();
     };
   }
 
-  /** A statement outside any transaction runs at once unless a transaction holds the connection. */
-  private async queued<T>(work: (q: Queryable) => Promise<T>): Promise<T> {
+  /**
+   * A statement outside any transaction runs at once unless a transaction holds the
+   * connection; then it waits for that transaction only, not for the ones queued behind it.
+   */
+  private async whenIdle<T>(work: (q: Queryable) => Promise<T>): Promise<T> {
+    while (this.busy) await this.idle;
+    return work(this.inside);
+  }
+
+  get<T = Row>(sql: string, ...params: Param[]): Promise<T | undefined> {
+    return this.busy ? this.whenIdle((q) => q.get<T>(sql, ...params)) : this.inside.get<T>(sql, ...params);
+  }
+
+  all<T = Row>(sql: string, ...params: Param[]): Promise<T[]> {
+    return this.busy ? this.whenIdle((q) => q.all<T>(sql, ...params)) : this.inside.all<T>(sql, ...params);
+  }
+
+  run(sql: string, ...params: Param[]): Promise<number> {
+    return this.busy ? this.whenIdle((q) => q.run(sql, ...params)) : this.inside.run(sql, ...params);
+  }
+
+  insert(sql: string, ...params: Param[]): Promise<number> {
+    return this.busy ? this.whenIdle((q) => q.insert(sql, ...params)) : this.inside.insert(sql, ...params);
+  }
+
+  async transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T> {
     const release = await this.acquire();
     try {
-      return await work(this.inside);
+      this.prepare('BEGIN IMMEDIATE').run();
+      try {
+        const result = await fn(this.inside);
+        this.prepare('COMMIT').run();
+        return result;
+      } catch (error) {
+        if (this.raw.inTransaction) this.prepare('ROLLBACK').run();
+        throw error;
+      }
     } finally {
       release();
     }
   }
 
-  get<T = Row>(sql: string, ...params: Param[]): Promise<T | undefined> {
-    return this.busy ? this.queued((q) => q.get<T>(sql, ...params)) : this.inside.get<T>(sql, ...params);
-  }
-
-  all<T = Row>(sql: string, ...params: Param[]): Promise<T[]> {
-    return this.busy ? this.queued((q) => q.all<T>(sql, ...params)) : this.inside.all<T>(sql, ...params);
-  }
-
-  run(sql: string, ...params: Param[]): Promise<number> {
-    return this.busy ? this.queued((q) => q.run(sql, ...params)) : this.inside.run(sql, ...params);
-  }
-
-  insert(sql: string, ...params: Param[]): Promise<number> {
-    return this.busy ? this.queued((q) => q.insert(sql, ...params)) : this.inside.insert(sql, ...params);
-  }
-
-  transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T> {
-    return this.queued(async (tx) => {
-      this.raw.exec('BEGIN IMMEDIATE');
-      try {
-        const result = await fn(tx);
-        this.raw.exec('COMMIT');
-        return result;
-      } catch (error) {
-        if (this.raw.inTransaction) this.raw.exec('ROLLBACK');
-        throw error;
-      }
-    });
-  }
-
   exec(sql: string): Promise<void> {
-    return this.busy ? this.queued((q) => q.exec(sql)) : this.inside.exec(sql);
+    return this.busy ? this.whenIdle((q) => q.exec(sql)) : this.inside.exec(sql);
   }
 
   listen(): void {}
@@ -176,7 +183,9 @@ class SqliteDb implements Db {
   async notify(): Promise<void> {}
 
   async close(): Promise<void> {
-    await this.queued(async () => { this.raw.close(); });
+    const release = await this.acquire();
+    this.raw.close();
+    release();
   }
 }
 

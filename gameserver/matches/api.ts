@@ -1,18 +1,17 @@
-// The endpoints of the game server for matches, stakes and questions, and
+// The endpoints of the game server for matches, stakes, questions and the jackpot, and
 // the reply records the app reads (nested by model name: `League`, `Schedule`,
-// `HomeTeam`, `Question`, `User`, ...).
+// `HomeTeam`, `Question`, ...).
 import type { EndpointName } from '../../src/server/endpoints';
 import { points, type Game } from '../core/game';
-import { WrongCredentials, emailPattern, authenticate, checkSecret, findUser, revokeSecret, socialPlayer, type UserRow } from '../players/accounts';
 import { answerQuestion, claimJackpot, match as matchById, options, placeBid, type MatchRow, type QuestionRow } from './rules';
+import type { UserRow } from '../players/accounts';
 import { rules } from '../core/limits';
-import { BadRequest, Refusal, amount, clientAddress, int, optionalInt, text, type Call, type Handler, type Reply } from '../core/protocol';
-import { actingPlayer as sessionPlayer, endSession, sessionUser, startSession, viewerOf } from '../players/session';
-import { accountForToken } from '../players/social';
+import { BadRequest, amount, int, optionalInt, type Call, type Handler, type Reply } from '../core/protocol';
+import { actingPlayer as sessionPlayer, viewerOf } from '../players/session';
 import { OTHER_EVENTS_LEAGUE, TOP_LEAGUE } from './seed';
-import { bankFigures } from '../account/bank';
-import { editionName, type Edition } from '../core/edition';
+import type { Edition } from '../core/edition';
 import { liveWindowMs } from '../engagement/livescore';
+import { announcements } from '../engagement/announcements';
 
 type Handlers = Partial<Record<EndpointName, Handler>>;
 
@@ -43,11 +42,6 @@ function oddsRecord(m: MatchRow): Record<string, number> {
 export function apiHandlers(game: Game, edition: Edition): Handlers {
   const db = game.db;
 
-  const announcements = async (): Promise<Reply | []> => {
-    const row = await db.get<Reply>('SELECT id, message, type, url FROM announcements WHERE active = 1 ORDER BY id DESC LIMIT 1');
-    return row ? { Announcement: row } : [];
-  };
-
   const actingPlayer = (call: Call, name: string): Promise<UserRow> => sessionPlayer(call, game, name);
   const viewer = (call: Call, name: string): Promise<number | null> => viewerOf(call, game, name);
 
@@ -63,108 +57,10 @@ export function apiHandlers(game: Game, edition: Edition): Handlers {
     Promise.all((await db.all<QuestionRow>('SELECT * FROM questions WHERE schedule_id = ? AND settled_at IS NULL ORDER BY id', matchId))
       .map((question) => questionRecord(question, viewerId)));
 
-  const levelRecord = async (level: number): Promise<Reply | []> => {
-    const row = await db.get<Reply>('SELECT level, name, buy_value, max_bet FROM levels WHERE level = ?', level);
-    return row ? { Level: row } : [];
-  };
-
-  /** The statistics reply of a signed-in player. */
-  const statistics = async (user: UserRow): Promise<Reply> => {
-    const stakes = await db.all<{ id: number; schedule_id: number; team: number; amount_c: number; multiplier: number }>(`SELECT b.id, b.schedule_id, b.team, b.amount_c, b.multiplier FROM bids b JOIN schedules s ON s.id = b.schedule_id
-      WHERE b.user_id = ? AND s.settled_at IS NULL ORDER BY b.id`, user.id);
-    const bank = await bankFigures(game, user.id);
-    return {
-      success: true,
-      uid: user.id,
-      email: user.email ?? '',
-      screenname: user.screenname,
-      refcode: user.refcode,
-      userCash: points(user.cash_c),
-      bids: stakes.length ? Object.fromEntries(stakes.map((b) => [b.schedule_id, { id: b.id, team: b.team, bid: points(b.amount_c), multiplier: b.multiplier }])) : [],
-      bankBalance: bank.bankBalance,
-      bankLoan: bank.bankLoan,
-      availableLoan: bank.availableLoan,
-      level: user.level,
-      thisLevel: await levelRecord(user.level),
-      nextLevel: await levelRecord(user.level + 1),
-      announcements: await announcements(),
-    };
-  };
-
-  const Mystats: Handler = async (call) => {
-    const { user_id: userId, access_token: token, password, uuid } = call.params;
-    const address = clientAddress(call.c);
-    const signedOut = async (): Promise<Reply> => ({ success: false, message: 'Please sign in again.', announcements: await announcements() });
-    let player: UserRow | undefined;
-    if (token !== undefined && token !== '' && token !== '-1') {
-      // A social player: the access token must be a live token of the stand-in, for the account named.
-      await game.limits.check(rules.socialToken, address);
-      const account = await accountForToken(game, token);
-      if (!account) await game.limits.count(rules.socialToken, address);
-      const named = await findUser(db, userId);
-      if (account && (userId === account.id || (named !== undefined && named.social_id === account.id))) {
-        if (!await db.get('SELECT 1 FROM users WHERE social_id = ?', account.id)) await game.limits.take(rules.signUp, address);
-        player = await socialPlayer(game, account);
-      }
-    } else {
-      // An e-mail player: the secret stands in the password's place, or (without a
-      // device id) in the last segment, which the address parser reads as the device id.
-      const user = await findUser(db, userId);
-      if (!user) return signedOut();
-      const key = `${user.id}|${address}`;
-      try {
-        await game.limits.check(rules.secret, key);
-      } catch {
-        return signedOut();
-      }
-      let good = false;
-      for (const value of [password, uuid]) if (!good && value !== undefined) good = await checkSecret(game, user.id, value);
-      if (good) player = user;
-      else await game.limits.count(rules.secret, key);
-    }
-    if (!player) return signedOut();
-    if (await sessionUser(call.c, game) !== player.id) await startSession(call.c, game, player.id);
-    return statistics(player);
-  };
-
-  const Auth: Handler = async (call) => {
-    const email = text(call.params, 'email', 254).trim();
-    const password = text(call.params, 'password', 200);
-    const refcode = text(call.params, 'refcode', 32).trim();
-    if (!emailPattern.test(email)) throw new Refusal('Invalid Email');
-    if (password.length < 6) throw new Refusal('Password must be at least 6 characters long.');
-    // Failures are counted per account and address, so an attacker's guesses never lock
-    // out the player signing in from elsewhere, and per address across accounts.
-    const address = clientAddress(call.c);
-    const accountKey = `${email.toLowerCase()}|${address}`;
-    await game.limits.check(rules.signIn, accountKey);
-    await game.limits.check(rules.signInAddress, address);
-    if (!await db.get('SELECT 1 FROM users WHERE email = ?', email)) await game.limits.take(rules.signUp, address);
-    let result: Awaited<ReturnType<typeof authenticate>>;
-    try {
-      result = await authenticate(game, email, password, refcode);
-    } catch (error) {
-      if (error instanceof WrongCredentials) {
-        await game.limits.count(rules.signIn, accountKey);
-        await game.limits.count(rules.signInAddress, address);
-      }
-      throw error;
-    }
-    const { user, secret, created } = result;
-    await game.limits.clear(rules.signIn, accountKey);
-    await game.limits.clear(rules.secret, `${user.id}|${address}`);
-    await startSession(call.c, game, user.id);
-    return {
-      success: true,
-      message: created ? `Welcome to ${editionName(edition)}! Your account is ready.` : 'Welcome back!',
-      user: { User: { uid: user.id, email: user.email, screenname: user.screenname, password: secret } },
-    };
-  };
-
   const League: Handler = async () => ({
     leagues: (await db.all<Reply>('SELECT id, name FROM leagues WHERE active = 1 ORDER BY position')).map((league) => ({ League: league })),
     filters: { filters: { users: ['balance', 'predicts', 'correct_predicts', 'followers'].map((sort) => ({ sort })), teams: ['fans', 'predicts'].map((sort) => ({ sort })) } },
-    announcements: await announcements(),
+    announcements: await announcements(db),
   });
 
   const Schedules: Handler = async (call) => {
@@ -219,15 +115,14 @@ export function apiHandlers(game: Game, edition: Edition): Handlers {
     const stake = amount(call.params, 'bid');
     const bidId = call.params.bid_id === undefined || call.params.bid_id === '' ? undefined : int(call.params, 'bid_id');
     const user = await actingPlayer(call, 'user_id');
-    const { bid, cashC, changed } = await placeBid(game, user.id, matchId, option, stake, bidId, edition === 'brv');
-    const match = await matchById(db, matchId) as MatchRow;
+    const { bid, cashC, changed, leagueId } = await placeBid(game, user.id, matchId, option, stake, bidId, edition === 'brv');
     return {
       success: true,
       message: changed ? 'Your prediction has been changed.' : 'Your prediction has been placed.',
       bidId: bid.id,
       userCash: points(cashC),
       relatedQuestion: await followUps(matchId, user.id),
-      leagueId: match.league_id,
+      leagueId,
     };
   };
 
@@ -258,14 +153,5 @@ export function apiHandlers(game: Game, edition: Edition): Handlers {
     return { success: true, message: `Congratulations! You won ${won} in today's jackpot.`, amount: won, userCash: points(cashC) };
   };
 
-  /** Sign-out: revokes the sign-in secret the app held and ends the request's session. */
-  const Logout: Handler = async (call) => {
-    const user = await findUser(db, call.params.user_id);
-    const secret = text(call.params, 'password', 200);
-    if (user && secret !== '') await revokeSecret(game, user.id, secret);
-    await endSession(call.c, game);
-    return { success: true, message: 'You are signed out.' };
-  };
-
-  return { Mystats, Auth, Logout, League, Schedules, Teamstats, BidAdd, Questions, QuestionBet, Jackpot };
+  return { League, Schedules, Teamstats, BidAdd, Questions, QuestionBet, Jackpot };
 }

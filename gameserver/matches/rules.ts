@@ -52,7 +52,7 @@ export function oddOf(m: MatchRow, option: number): number | undefined {
  * with `levelCeiling` (the edition with levels), the `max_bet` of the player's level.
  */
 export function placeBid(game: Game, userId: number, matchId: number, option: number, amount: number, bidId: number | undefined,
-  levelCeiling = false): Promise<{ bid: BidRow; cashC: number; changed: boolean }> {
+  levelCeiling = false): Promise<{ bid: BidRow; cashC: number; changed: boolean; leagueId: number }> {
   return game.db.transaction(async (tx) => {
     const now = game.now();
     const m = await match(tx, matchId);
@@ -82,8 +82,8 @@ export function placeBid(game: Game, userId: number, matchId: number, option: nu
     }
     await credit(tx, now, userId, -amount * 100, 'bid', id);
     await creditReferral(tx, now, user);
-    const bid = await tx.get<BidRow>('SELECT * FROM bids WHERE id = ?', id) as BidRow;
-    return { bid, cashC: user.cash_c + oldC - amount * 100, changed: !!old };
+    const bid = { id, user_id: userId, schedule_id: matchId, team: option, amount_c: amount * 100, multiplier };
+    return { bid, cashC: user.cash_c + oldC - amount * 100, changed: !!old, leagueId: m.league_id };
   });
 }
 
