@@ -7,7 +7,8 @@ import { bodyLimit } from 'hono/body-limit';
 import { compress } from 'hono/compress';
 import { serveStatic } from '@hono/node-server/serve-static';
 import { connect, holdWorldLock, type Db } from './core/db';
-import { migrate } from './core/schema';
+import { migrate } from './core/migrations';
+import { schema } from './schema';
 import { Game, type Clock } from './core/game';
 import { secretLifetimeDays } from './players/accounts';
 import { settleMatch, settleQuestion } from './matches/rules';
@@ -96,7 +97,7 @@ export const cacheControl = (path: string): string =>
 export async function prepareWorld(db: Db, seed: number, now: number, edition: Edition): Promise<void> {
   await db.transaction(async (tx) => {
     await holdWorldLock(tx);
-    await migrate(tx);
+    await migrate(tx, schema);
     if (!await tx.get('SELECT 1 FROM leagues LIMIT 1')) await seedWorld(tx, seed, now, edition);
     await addFixtures(tx, seed, now);
   });

@@ -3,13 +3,14 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { connect } from './core/db';
-import { migrate } from './core/schema';
+import { migrate } from './core/migrations';
+import { schema } from './schema';
 import { databaseOf, defaults, parseFlags } from './main';
 
 it('creates the database files readable by their owner only', async () => {
   const path = join(mkdtempSync(join(tmpdir(), 'tolvane-db-')), 'tolvane.sqlite');
   const db = connect(path);
-  await db.transaction(migrate);
+  await db.transaction((tx) => migrate(tx, schema));
   await db.run('INSERT INTO announcements (message, type, url, created_at) VALUES (?, ?, ?, ?)', 'm', 'url', '/', 1);
   for (const file of [path, `${path}-wal`]) expect(statSync(file).mode & 0o777).toBe(0o600);
   await db.close();
