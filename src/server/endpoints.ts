@@ -57,6 +57,7 @@ export const endpoints = [
   def('Team', 'get', '/teams/view/{id}?user_id={user_id}&appcode={appcode}', true),
   def('Blogs', 'get', '/blogs/index/?user_id={user_id}&appcode={appcode}&model={model}&foreign_id={foreign_id}', true),
   def('Levels', 'get', '/levels/index', true),
+  def('Reminders', 'get', '/reminders/rule', true),
   def('Scores', 'get', '/iplapi.php?type=score&source=tlv&t={t}', false, 'livescorehost'),
   direct('BidAdd', '/bids/add'),
   direct('QuestionBet', '/questions/bet'),

@@ -1,5 +1,6 @@
-// Both editions' help screens: static texts, the levels table (from the game server)
-// and the closing link to the edition's page on the social network.
+// Both editions' help screens: static texts, the levels table and the kick-off reminder
+// rule (both from the game server) and the closing link to the edition's page on the
+// social network.
 import { reactive } from 'vue';
 import type { Ctx } from '@/app/context';
 
@@ -22,11 +23,24 @@ export function levelRows(reply: unknown): LevelRow[] {
   });
 }
 
+/** The kick-off reminder rule as the game server applies it. */
+export interface ReminderRule { minutes: number; activeDays: number }
+
+const wholeAbove0 = (value: unknown): value is number => typeof value === 'number' && Number.isInteger(value) && value > 0;
+
+/** The rule of a `Reminders` reply, or undefined when it is not one the help can state. */
+export function reminderRule(reply: unknown): ReminderRule | undefined {
+  const { minutes, activeDays } = (reply ?? {}) as Record<string, unknown>;
+  return wholeAbove0(minutes) && wholeAbove0(activeDays) ? { minutes, activeDays } : undefined;
+}
+
 export function ProfileCtrl(ctx: Ctx) {
   const { api, device, settings } = ctx;
   const state = reactive({
     appname: settings.appname,
     levels: [] as LevelRow[],
+    /** Without it the help leaves the reminder's answer out. */
+    reminder: undefined as ReminderRule | undefined,
     socialPage: settings.appcode === 'brv' ? settings.socialPageBrv : settings.socialPageTlv,
     openlink(url: string): void {
       device.openBrowser(url).catch((error: unknown) => device.log('could not open the browser', error));
@@ -35,6 +49,9 @@ export function ProfileCtrl(ctx: Ctx) {
   // Without the levels the table keeps its heading row only.
   api.call('Levels', 'get').then((reply) => {
     state.levels = levelRows(reply);
+  }, () => undefined);
+  api.call('Reminders', 'get').then((reply) => {
+    state.reminder = reminderRule(reply);
   }, () => undefined);
   return state;
 }

@@ -6,7 +6,7 @@ import { FeedbackCtrl } from './FeedbackCtrl';
 import { LinkCtrl } from './LinkCtrl';
 import { INTERSTITIAL_MS, LiveCtrl, REFRESH_MS } from './LiveCtrl';
 import { OfferwallCtrl } from './OfferwallCtrl';
-import { ProfileCtrl } from './ProfileCtrl';
+import { ProfileCtrl, type ReminderRule } from './ProfileCtrl';
 import { rewriteTabLinks } from './markup';
 
 describe('link rewriting', () => {
@@ -132,6 +132,16 @@ describe('help, feedback and the offer wall', () => {
     const failed = ProfileCtrl(makeCtx({ api: fakeApi().fail('Levels') }));
     await flushPromises();
     expect(failed.levels).toEqual([]);
+  });
+
+  it.each<[string, FakeApi, ReminderRule | undefined]>([
+    ['states the reminder rule the server applies', fakeApi().reply('Reminders', { minutes: 45, activeDays: 30 }), { minutes: 45, activeDays: 30 }],
+    ['leaves it out when the reply has no figures', fakeApi().reply('Reminders', { minutes: '45' }), undefined],
+    ['leaves it out when the request fails', fakeApi(), undefined],
+  ])('help %s', async (_label, api, rule) => {
+    const c = ProfileCtrl(makeCtx({ api }));
+    await flushPromises();
+    expect(c.reminder).toEqual(rule);
   });
 
   it.each([
