@@ -79,7 +79,7 @@ describe('kick-off reminders', () => {
     expect(sent.map((r) => r.user_id)).toEqual([players.follower.uid]);
     const home = server.db.prepare('SELECT name FROM teams WHERE id = ?').pluck().get(match.team1) as string;
     const away = server.db.prepare('SELECT name FROM teams WHERE id = ?').pluck().get(match.team2) as string;
-    expect(sent[0]?.message).toMatch(new RegExp(`^${home} vs\\. ${away} starts in 60 minutes\\. (Favourite: .+ \\(\\d+ %\\)\\. )?Make your prediction before kick-off!$`));
+    expect(sent[0]?.message).toMatch(new RegExp(`^${home} vs\\. ${away} starts in 60 minutes\\. (Favourite: .+ \\(\\d+\u00a0%\\)\\. )?Make your prediction before kick-off!$`));
     expect(messagesOf(server, players.follower.uid)).toEqual([{ type: 'match', url: '', message: sent[0]?.message, match_id: match.id }]);
     for (const [rule, p] of Object.entries(players)) {
       if (rule !== 'follower') expect(messagesOf(server, p.uid), rule).toEqual([]);
@@ -192,9 +192,9 @@ describe('the reminder timer', () => {
 describe('the reminder text', () => {
   const match = { id: 1, league_id: 6, starts_at: 0, home: 'Lions', away: 'Tigers', draw_possible: 0, odd_draw: null };
   it.each([
-    ['names the favourite', { odd_home: 0.5, odd_away: 2 }, 60, 'tlv', 'Lions vs. Tigers starts in 60 minutes. Favourite: Lions (67 %). Make your prediction before kick-off!'],
+    ['names the favourite', { odd_home: 0.5, odd_away: 2 }, 60, 'tlv', 'Lions vs. Tigers starts in 60 minutes. Favourite: Lions (67\u00a0%). Make your prediction before kick-off!'],
     ['leaves out a tie at the top', { odd_home: 1, odd_away: 1 }, 60, 'brv', 'Lions vs. Tigers starts in 60 minutes. Place your bet before kick-off!'],
-    ['names a draw that leads', { odd_home: 3, odd_away: 3, draw_possible: 1, odd_draw: 1 }, 1, 'tlv', 'Lions vs. Tigers starts in 1 minute. Favourite: a draw (50 %). Make your prediction before kick-off!'],
+    ['names a draw that leads', { odd_home: 3, odd_away: 3, draw_possible: 1, odd_draw: 1 }, 1, 'tlv', 'Lions vs. Tigers starts in 1 minute. Favourite: a draw (50\u00a0%). Make your prediction before kick-off!'],
   ] as const)('%s', (_label, odds, minutes, edition, text) => {
     expect(reminderText({ ...match, ...odds }, minutes, edition)).toBe(text);
   });

@@ -42,7 +42,7 @@ export function reminderText(match: DueMatch, minutesLeft: number, edition: Edit
   const lead = favourite(match);
   return [
     `${match.home} vs. ${match.away} starts in ${minutesLeft} ${minutesLeft === 1 ? 'minute' : 'minutes'}.`,
-    ...(lead ? [`Favourite: ${lead.name} (${lead.percent} %).`] : []),
+    ...(lead ? [`Favourite: ${lead.name} (${lead.percent}\u00a0%).`] : []),
     edition === 'brv' ? 'Place your bet before kick-off!' : 'Make your prediction before kick-off!',
   ].join(' ');
 }
