@@ -150,7 +150,8 @@ export function mountReminderTestRoutes(app: Hono, game: Game, reminders: Remind
  * unless turned off) and whether a push registration exists, without which none arrives.
  */
 export function reminderSetting(game: Game, userId: number): { remind_kickoff: boolean; push_registered: boolean } {
-  const row = game.q(`SELECT u.remind_kickoff, EXISTS (SELECT 1 FROM push_registrations r WHERE r.native_user_id = CAST(u.id AS TEXT) AND r.gcm_regid <> '') AS registered
+  const row = game.q(`SELECT u.remind_kickoff,
+      CASE WHEN EXISTS (SELECT 1 FROM push_registrations r WHERE r.native_user_id = CAST(u.id AS TEXT) AND r.gcm_regid <> '') THEN 1 ELSE 0 END AS registered
     FROM users u WHERE u.id = ?`).get(userId) as { remind_kickoff: number; registered: number };
   return { remind_kickoff: row.remind_kickoff === 1, push_registered: row.registered === 1 };
 }
