@@ -9,6 +9,7 @@ import { createApp } from './app';
 import { openDb } from './db';
 import { topUpWorld } from './seed';
 import { editionName } from './edition';
+import { reminderDefaults } from './engagement';
 
 export interface ServerConfig {
   port: number;
@@ -20,11 +21,16 @@ export interface ServerConfig {
   edition: 'tlv' | 'brv';
   /** Days a sign-in secret stays valid. */
   secretDays: number;
+  /** Minutes before kick-off at which reminders go. */
+  remindMinutes: number;
+  /** Days after a player's latest stake in a league during which its matches are reminded. */
+  remindActiveDays: number;
 }
 
-export const defaults: ServerConfig = { port: 8100, host: '127.0.0.1', data: './data', seed: 1, dev: false, reset: false, edition: 'tlv', secretDays: 90 };
+export const defaults: ServerConfig = { port: 8100, host: '127.0.0.1', data: './data', seed: 1, dev: false, reset: false, edition: 'tlv', secretDays: 90,
+  remindMinutes: reminderDefaults.minutes, remindActiveDays: reminderDefaults.activeDays };
 
-const usage = 'usage: npm run gameserver -- [--port N (0: any free port)] [--host ADDRESS] [--data FOLDER] [--seed N] [--dev] [--reset] [--edition tlv|brv] [--secret-days N]';
+const usage = 'usage: npm run gameserver -- [--port N (0: any free port)] [--host ADDRESS] [--data FOLDER] [--seed N] [--dev] [--reset] [--edition tlv|brv] [--secret-days N] [--remind-minutes N] [--remind-active-days N]';
 
 /** Reads the flags; throws an Error with a message for the person at the terminal. */
 export function parseFlags(argv: string[], env: Record<string, string | undefined>, base: ServerConfig = defaults): ServerConfig {
@@ -36,6 +42,8 @@ export function parseFlags(argv: string[], env: Record<string, string | undefine
     if (appcode !== 'tlv' && appcode !== 'brv') throw new Error(`TOLVANE_APPCODE must be "tlv" or "brv", not "${appcode}".`);
     config.edition = appcode;
   }
+  if (env.REMIND_MINUTES) config.remindMinutes = wholeNumber(env.REMIND_MINUTES, 'REMIND_MINUTES', 1, 1440);
+  if (env.REMIND_ACTIVE_DAYS) config.remindActiveDays = wholeNumber(env.REMIND_ACTIVE_DAYS, 'REMIND_ACTIVE_DAYS', 1, 365);
   for (let i = 0; i < argv.length; i++) {
     const flag = argv[i] as string;
     const value = (): string => {
@@ -59,6 +67,8 @@ export function parseFlags(argv: string[], env: Record<string, string | undefine
         config.secretDays = Number(text);
         break;
       }
+      case '--remind-minutes': config.remindMinutes = wholeNumber(value(), flag, 1, 1440); break;
+      case '--remind-active-days': config.remindActiveDays = wholeNumber(value(), flag, 1, 365); break;
       case '--dev': config.dev = true; break;
       case '--reset': config.reset = true; break;
       case '--edition': {
@@ -71,6 +81,11 @@ export function parseFlags(argv: string[], env: Record<string, string | undefine
     }
   }
   return config;
+}
+
+function wholeNumber(text: string, name: string, min: number, max: number): number {
+  if (!/^\d{1,5}$/.test(text) || Number(text) < min || Number(text) > max) throw new Error(`${name} must be a whole number from ${min} to ${max}, not "${text}".`);
+  return Number(text);
 }
 
 function checkPort(text: string, name: string): number {
@@ -88,7 +103,10 @@ export function startServer(config: ServerConfig): void {
   if (config.reset) for (const suffix of ['', '-wal', '-shm']) rmSync(dbPath + suffix, { force: true });
   const staticDir = join(root, config.edition === 'brv' ? 'dist-brv' : 'dist');
   const log = (line: string): void => console.log(`[${new Date().toISOString()}] ${line}`);
-  const { app, game, db } = createApp({ db: openDb(dbPath), seed: config.seed, dev: config.dev, staticDir, log, secretDays: config.secretDays, edition: config.edition });
+  const { app, game, db, reminders } = createApp({
+    db: openDb(dbPath), seed: config.seed, dev: config.dev, staticDir, log, secretDays: config.secretDays, edition: config.edition,
+    reminders: { minutes: config.remindMinutes, activeDays: config.remindActiveDays },
+  });
 
   // createApp has just topped the world up; later top-ups run at most once an hour.
   let toppedUpAt = game.now();
@@ -103,6 +121,7 @@ export function startServer(config: ServerConfig): void {
   };
   settle();
   const timer = setInterval(settle, 60_000);
+  const stopReminders = reminders.start();
 
   const server = serve({ fetch: app.fetch, port: config.port, hostname: config.host }, (info) => {
     const shownHost = info.address.includes(':') ? `[${info.address}]` : info.address;
@@ -115,6 +134,7 @@ export function startServer(config: ServerConfig): void {
   });
   const stop = (): void => {
     clearInterval(timer);
+    stopReminders();
     server.close(() => {
       db.close();
       process.exit(0);

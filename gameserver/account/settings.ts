@@ -9,6 +9,7 @@ import type { Game, UserRow } from '../game';
 import { emailPattern } from '../api';
 import { Refusal, screenname, text, type Handler, type Reply } from '../protocol';
 import { actingPlayer } from '../session';
+import { reminderSetting, saveReminderChoice } from '../engagement/reminders';
 
 export const OTP_LIFETIME_MS = 10 * 60_000;
 export const OTP_ATTEMPTS = 5;
@@ -99,7 +100,7 @@ export function settingsHandlers(game: Game, outbox: TextOutbox): Record<'User' 
       success: true,
       user: {
         User: { uid: user.id, screenname: user.screenname, email: user.email ?? '', mobile: user.mobile, mobile_verified: user.mobile_verified === 1 },
-        UserSetting: { show_predicts: user.hide_predicts !== 1 },
+        UserSetting: { show_predicts: user.hide_predicts !== 1, ...reminderSetting(game, user.id) },
       },
     };
   };
@@ -138,6 +139,7 @@ export function settingsHandlers(game: Game, outbox: TextOutbox): Record<'User' 
         hide === undefined || hide === '' ? before.hide_predicts : Number(hide === 'true' || hide === '1'),
         player.id,
       );
+      saveReminderChoice(game, player.id, call.params.remind_kickoff);
       return { success: true, ...outcome, mobile_verified: row(player.id).mobile_verified === 1 };
     }).immediate();
   };

@@ -13,6 +13,8 @@ export interface PushMessage {
   type: string;
   url: string;
   message: string;
+  /** The match a message of type "match" opens. */
+  match_id?: number;
 }
 
 type Deliver = (id: number, payload: PushMessage) => Promise<void>;
@@ -56,29 +58,44 @@ export class PushHub {
   async flush(token: string): Promise<number> {
     const clients = [...(this.clients.get(token) ?? [])];
     if (clients.length === 0) return 0;
-    const waiting = this.game.q('SELECT id, type, url, message FROM push_messages WHERE gcm_regid = ? AND delivered_at IS NULL ORDER BY id')
-      .all(token) as Array<PushMessage & { id: number }>;
-    for (const { id, ...payload } of waiting) {
+    const waiting = this.game.q('SELECT id, type, url, message, match_id FROM push_messages WHERE gcm_regid = ? AND delivered_at IS NULL ORDER BY id')
+      .all(token) as Array<Omit<PushMessage, 'match_id'> & { id: number; match_id: number | null }>;
+    for (const { id, match_id, ...message } of waiting) {
+      const payload: PushMessage = match_id === null ? message : { ...message, match_id };
       await Promise.all(clients.map((deliver) => deliver(id, payload)));
       this.game.q('UPDATE push_messages SET delivered_at = ? WHERE id = ?').run(this.game.now(), id);
     }
     return waiting.length;
   }
 
+  /**
+   * Keeps one message for every token registered for the player, to be delivered by
+   * `deliver`; returns the tokens. Runs inside the caller's transaction when there is one.
+   */
+  enqueue(userId: number, payload: PushMessage): string[] {
+    const tokens = (this.game.q("SELECT DISTINCT gcm_regid FROM push_registrations WHERE native_user_id = ? AND gcm_regid <> ''")
+      .all(String(userId)) as { gcm_regid: string }[]).map((row) => row.gcm_regid);
+    const insert = this.game.q('INSERT INTO push_messages (gcm_regid, user_id, type, url, message, match_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)');
+    this.game.db.transaction(() => {
+      for (const token of tokens) insert.run(token, userId, payload.type, payload.url, payload.message, payload.match_id ?? null, this.game.now());
+    })();
+    return tokens;
+  }
+
+  /** Hands the waiting messages of these tokens to their connected clients; returns how many tokens got one now. */
+  async deliver(tokens: Iterable<string>): Promise<number> {
+    let delivered = 0;
+    for (const token of new Set(tokens)) delivered += (await this.flush(token)) > 0 ? 1 : 0;
+    return delivered;
+  }
+
   /** Sends one message to every token registered for the player; returns how many tokens and how many got it now. */
   async send(userText: string, payload: PushMessage): Promise<{ tokens: number; delivered: number }> {
     const user = this.game.findUser(userText);
     if (!user) throw new Refusal('There is no such player.');
-    const tokens = (this.game.q("SELECT DISTINCT gcm_regid FROM push_registrations WHERE native_user_id = ? AND gcm_regid <> ''")
-      .all(String(user.id)) as { gcm_regid: string }[]).map((row) => row.gcm_regid);
+    const tokens = this.enqueue(user.id, payload);
     if (tokens.length === 0) throw new Refusal('This player has no push registration yet: open the app and sign in first.');
-    const insert = this.game.q('INSERT INTO push_messages (gcm_regid, user_id, type, url, message, created_at) VALUES (?, ?, ?, ?, ?, ?)');
-    this.game.db.transaction(() => {
-      for (const token of tokens) insert.run(token, user.id, payload.type, payload.url, payload.message, this.game.now());
-    })();
-    let delivered = 0;
-    for (const token of tokens) delivered += (await this.flush(token)) > 0 ? 1 : 0;
-    return { tokens: tokens.length, delivered };
+    return { tokens: tokens.length, delivered: await this.deliver(tokens) };
   }
 }
 
