@@ -16,7 +16,7 @@ import { securityHeaders } from './core/headers';
 import { readSettings, type Settings } from '../src/server/settings';
 import { apiHandlers } from './matches/api';
 import { playerHandlers } from './players/api';
-import { engagementHandlers, liveScoreHandlers, mountEngagement, pushHandlers } from './engagement';
+import { engagementHandlers, liveScoreHandlers, mountEngagement, pushHandlers, type Reminders, type ReminderSettings } from './engagement';
 import { pictureHeight, logoSvg, prizeSvg, sendSvg } from './core/pictures';
 import { BadRequest, Refusal, endpointPrefixes, isLoopback, isLoopbackAddress, maxBodyBytes, mountEndpoints } from './core/protocol';
 import { addFixtures, seedWorld } from './matches/seed';
@@ -49,6 +49,8 @@ export interface AppOptions {
   settings?: Settings;
   /** The edition served, named in the server's own texts ("tlv" by default). */
   edition?: Edition;
+  /** When kick-off reminders go and whom they reach (60 minutes before, players active in 30 days by default). */
+  reminders?: ReminderSettings;
 }
 
 /** The server's clock: the wall clock moved by an offset (dev mode moves it). */
@@ -60,7 +62,8 @@ export class ServerClock implements Clock {
   }
 }
 
-export interface GameServer { app: Hono; game: Game; clock: ServerClock; db: Db }
+/** `reminders.start()` runs the kick-off reminder timer; the listening server starts it. */
+export interface GameServer { app: Hono; game: Game; clock: ServerClock; db: Db; reminders: Reminders }
 
 const secretPrefixes = ['/api/stats/mine/', '/api/users/authenticate/'];
 
@@ -161,12 +164,12 @@ export async function createApp(options: AppOptions = {}): Promise<GameServer> {
 
   mountStandInStyles(app);
   mountSocial(app, game);
-  mountEngagement(app, game, { dev: options.dev });
+  const { reminders } = mountEngagement(app, game, { dev: options.dev, edition, reminders: options.reminders, log });
   mountPayment(app, game);
   const account = accountModule(game, { dev: options.dev, log });
   account.mount(app, '/api');
   mountEndpoints(app, '/api', 'apihost', {
-    ...playerHandlers(game, edition), ...apiHandlers(game, edition), ...communityHandlers(game, edition), ...account.handlers, ...engagementHandlers(game),
+    ...playerHandlers(game, edition), ...apiHandlers(game, edition), ...communityHandlers(game, edition), ...account.handlers, ...engagementHandlers(game, reminders.settings),
   });
   mountEndpoints(app, '/livescore', 'livescorehost', liveScoreHandlers(game, edition));
   mountEndpoints(app, '/push', 'pushServer', pushHandlers(game));
@@ -180,7 +183,7 @@ export async function createApp(options: AppOptions = {}): Promise<GameServer> {
     log?.(`error: ${error instanceof Error ? error.stack ?? error.message : String(error)}`);
     return c.json({ success: false, message: 'Something went wrong on the server.' }, 500);
   });
-  return { app, game, clock, db };
+  return { app, game, clock, db, reminders };
 }
 
 /** Routes that browser tests use to play a whole match. Loopback only, and only in dev mode. */

@@ -18,8 +18,10 @@ it('creates the database files readable by their owner only', async () => {
 
 describe('start-up flags', () => {
   it('read every flag and PORT, the flags winning', () => {
-    expect(parseFlags(['--port', '9000', '--host', '0.0.0.0', '--data', '/tmp/d', '--seed', '7', '--dev', '--reset', '--edition', 'brv', '--secret-days', '30'], { PORT: '8200' }))
-      .toEqual({ port: 9000, host: '0.0.0.0', data: '/tmp/d', seed: 7, dev: true, reset: true, edition: 'brv', secretDays: 30, database: '' });
+    expect(parseFlags(['--port', '9000', '--host', '0.0.0.0', '--data', '/tmp/d', '--seed', '7', '--dev', '--reset', '--edition', 'brv', '--secret-days', '30',
+      '--remind-minutes', '45', '--remind-active-days', '7'], { PORT: '8200', REMIND_MINUTES: '90' }))
+      .toEqual({ port: 9000, host: '0.0.0.0', data: '/tmp/d', seed: 7, dev: true, reset: true, edition: 'brv', secretDays: 30, database: '', remindMinutes: 45, remindActiveDays: 7 });
+    expect(parseFlags([], { REMIND_MINUTES: '90', REMIND_ACTIVE_DAYS: '14' })).toMatchObject({ remindMinutes: 90, remindActiveDays: 14 });
     expect(parseFlags([], { PORT: '8200' })).toEqual({ ...defaults, port: 8200 });
   });
 
@@ -46,6 +48,8 @@ describe('start-up flags', () => {
     [['--data', '--dev'], {}, '--data needs a value.'],
     [['--edition', 'xyz'], {}, '--edition must be "tlv" or "brv", not "xyz".'],
     [['--secret-days', '0'], {}, '--secret-days must be a whole number of days from 1, not "0".'],
+    [['--remind-minutes', '0'], {}, '--remind-minutes must be a whole number from 1 to 1440, not "0".'],
+    [[], { REMIND_ACTIVE_DAYS: '1.5' }, 'REMIND_ACTIVE_DAYS must be a whole number from 1 to 365, not "1.5".'],
     [['--verbose'], {}, 'Unknown flag "--verbose".'],
     [['--database'], {}, '--database needs a value.'],
   ])('refuse %j %j with a message', (argv, env, message) => {

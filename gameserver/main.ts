@@ -10,6 +10,7 @@ import { connect, isPostgresUrl } from './core/db';
 import { topUpWorld } from './matches/seed';
 import { settleDue } from './matches/rules';
 import { editionName } from './core/edition';
+import { reminderDefaults } from './engagement';
 
 export interface ServerConfig {
   port: number;
@@ -23,11 +24,16 @@ export interface ServerConfig {
   secretDays: number;
   /** A `postgres://` address, or an SQLite file; empty: `tolvane.sqlite` in the data folder. */
   database: string;
+  /** Minutes before kick-off at which reminders go. */
+  remindMinutes: number;
+  /** Days after a player's latest stake in a league during which its matches are reminded. */
+  remindActiveDays: number;
 }
 
-export const defaults: ServerConfig = { port: 8100, host: '127.0.0.1', data: './data', seed: 1, dev: false, reset: false, edition: 'tlv', secretDays: 90, database: '' };
+export const defaults: ServerConfig = { port: 8100, host: '127.0.0.1', data: './data', seed: 1, dev: false, reset: false, edition: 'tlv', secretDays: 90,
+  database: '', remindMinutes: reminderDefaults.minutes, remindActiveDays: reminderDefaults.activeDays };
 
-const usage = 'usage: npm run gameserver -- [--port N (0: any free port)] [--host ADDRESS] [--data FOLDER] [--seed N] [--dev] [--reset] [--edition tlv|brv] [--secret-days N] [--database postgres://...|FILE]';
+const usage = 'usage: npm run gameserver -- [--port N (0: any free port)] [--host ADDRESS] [--data FOLDER] [--seed N] [--dev] [--reset] [--edition tlv|brv] [--secret-days N] [--remind-minutes N] [--remind-active-days N] [--database postgres://...|FILE]';
 
 /** Reads the flags; throws an Error with a message for the person at the terminal. */
 export function parseFlags(argv: string[], env: Record<string, string | undefined>, base: ServerConfig = defaults): ServerConfig {
@@ -40,6 +46,8 @@ export function parseFlags(argv: string[], env: Record<string, string | undefine
     config.edition = appcode;
   }
   if (env.TOLVANE_DATABASE_URL !== undefined && env.TOLVANE_DATABASE_URL !== '') config.database = env.TOLVANE_DATABASE_URL;
+  if (env.REMIND_MINUTES) config.remindMinutes = wholeNumber(env.REMIND_MINUTES, 'REMIND_MINUTES', 1, 1440);
+  if (env.REMIND_ACTIVE_DAYS) config.remindActiveDays = wholeNumber(env.REMIND_ACTIVE_DAYS, 'REMIND_ACTIVE_DAYS', 1, 365);
   for (let i = 0; i < argv.length; i++) {
     const flag = argv[i] as string;
     const value = (): string => {
@@ -63,6 +71,8 @@ export function parseFlags(argv: string[], env: Record<string, string | undefine
         config.secretDays = Number(text);
         break;
       }
+      case '--remind-minutes': config.remindMinutes = wholeNumber(value(), flag, 1, 1440); break;
+      case '--remind-active-days': config.remindActiveDays = wholeNumber(value(), flag, 1, 365); break;
       case '--dev': config.dev = true; break;
       case '--reset': config.reset = true; break;
       case '--database': config.database = value(); break;
@@ -76,6 +86,11 @@ export function parseFlags(argv: string[], env: Record<string, string | undefine
     }
   }
   return config;
+}
+
+function wholeNumber(text: string, name: string, min: number, max: number): number {
+  if (!/^\d{1,5}$/.test(text) || Number(text) < min || Number(text) > max) throw new Error(`${name} must be a whole number from ${min} to ${max}, not "${text}".`);
+  return Number(text);
 }
 
 function checkPort(text: string, name: string): number {
@@ -111,7 +126,10 @@ export async function startServer(config: ServerConfig): Promise<void> {
   }
   const staticDir = join(root, config.edition === 'brv' ? 'dist-brv' : 'dist');
   const log = (line: string): void => console.log(`[${new Date().toISOString()}] ${line}`);
-  const { app, game, db } = await createApp({ db: connect(location), seed: config.seed, dev: config.dev, staticDir, log, secretDays: config.secretDays, edition: config.edition });
+  const { app, game, db, reminders } = await createApp({
+    db: connect(location), seed: config.seed, dev: config.dev, staticDir, log, secretDays: config.secretDays, edition: config.edition,
+    reminders: { minutes: config.remindMinutes, activeDays: config.remindActiveDays },
+  });
 
   // createApp has just topped the world up; later top-ups run at most once an hour.
   let toppedUpAt = game.now();
@@ -129,6 +147,7 @@ export async function startServer(config: ServerConfig): Promise<void> {
   };
   settleLogged();
   const timer = setInterval(settleLogged, 60_000);
+  const stopReminders = reminders.start();
 
   const server = serve({ fetch: app.fetch, port: config.port, hostname: config.host }, (info) => {
     const shownHost = info.address.includes(':') ? `[${info.address}]` : info.address;
@@ -141,6 +160,7 @@ export async function startServer(config: ServerConfig): Promise<void> {
   });
   const stop = (): void => {
     clearInterval(timer);
+    stopReminders();
     server.close(() => {
       db.close().finally(() => process.exit(0));
     });

@@ -127,7 +127,7 @@ test('settings: a new mobile number is verified by the code the server sent; fiv
   await expect(form.getByLabel('Enter OTP')).toBeHidden();
   expect(await json(page.request, `/api/users/view/${uid}/?appcode=${edition}`)).toEqual({
     success: true,
-    user: { User: expect.objectContaining({ screenname: 'Ana Settings', mobile: '0012345678', mobile_verified: true }), UserSetting: { show_predicts: false } },
+    user: { User: expect.objectContaining({ screenname: 'Ana Settings', mobile: '0012345678', mobile_verified: true }), UserSetting: { show_predicts: false, remind_kickoff: true, push_registered: true } },
   });
   expect(await page.evaluate(() => localStorage.getItem('ls.mobile'))).toBe('0012345678');
 });

@@ -3,7 +3,7 @@ import { SCREEN_FORM_TYPE, encodeForm } from '../../src/server/form';
 import { signUp, testServer, type TestPlayer, type TestServer } from '../test-helpers';
 import { OTP_LIFETIME_MS, OTP_RESEND_MS } from './settings';
 
-type Fields = Partial<Record<'hide_predicts' | 'uid' | 'email' | 'mobile' | 'screenname' | 'otp', string>>;
+type Fields = Partial<Record<'hide_predicts' | 'uid' | 'email' | 'mobile' | 'screenname' | 'otp' | 'remind_kickoff', string>>;
 
 async function save(server: TestServer, p: TestPlayer, fields: Fields, cookie = p.cookie): Promise<Record<string, unknown>> {
   const response = await server.raw(`/api/users/edit/${p.uid}`, {
@@ -34,7 +34,7 @@ describe('account settings', () => {
     expect(await save(server, p, { hide_predicts: 'true' })).toMatchObject({ success: true });
     expect(await account(server, p)).toEqual({
       success: true,
-      user: { User: { uid: p.uid, screenname: 'Ana', email: 'ana@example.com', mobile: '', mobile_verified: false }, UserSetting: { show_predicts: false } },
+      user: { User: { uid: p.uid, screenname: 'Ana', email: 'ana@example.com', mobile: '', mobile_verified: false }, UserSetting: { show_predicts: false, remind_kickoff: true, push_registered: false } },
     });
     expect(await server.db.get('SELECT hide_predicts FROM users WHERE id = ?', p.uid)).toEqual({ hide_predicts: 1 });
   });

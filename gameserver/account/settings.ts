@@ -10,6 +10,7 @@ import type { Queryable } from '../core/db';
 import { emailPattern, findUser, lockUser, type UserRow } from '../players/accounts';
 import { Refusal, screenname, text, type Handler, type Reply } from '../core/protocol';
 import { actingPlayer } from '../players/session';
+import { reminderSetting, saveReminderChoice } from '../engagement/reminders';
 
 export const OTP_LIFETIME_MS = 10 * 60_000;
 export const OTP_ATTEMPTS = 5;
@@ -98,7 +99,7 @@ export function settingsHandlers(game: Game, outbox: TextOutbox): Record<'User' 
       success: true,
       user: {
         User: { uid: user.id, screenname: user.screenname, email: user.email ?? '', mobile: user.mobile, mobile_verified: user.mobile_verified === 1 },
-        UserSetting: { show_predicts: user.hide_predicts !== 1 },
+        UserSetting: { show_predicts: user.hide_predicts !== 1, ...await reminderSetting(game.db, user.id) },
       },
     };
   };
@@ -139,6 +140,7 @@ export function settingsHandlers(game: Game, outbox: TextOutbox): Record<'User' 
         hide === undefined || hide === '' ? before.hide_predicts : Number(hide === 'true' || hide === '1'),
         player.id,
       );
+      await saveReminderChoice(tx, player.id, call.params.remind_kickoff);
       return { success: true, ...outcome, mobile_verified: (await row(tx, player.id)).mobile_verified === 1 };
     });
   };

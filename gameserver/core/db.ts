@@ -230,7 +230,8 @@ export class PostgresDb implements Db {
   private readonly outside: Queryable;
 
   constructor(readonly url: string, max = 10) {
-    this.pool = new pg.Pool({ connectionString: url, max });
+    // The pool stays warm: a server process keeps its connections rather than closing idle ones.
+    this.pool = new pg.Pool({ connectionString: url, max, idleTimeoutMillis: 0 });
     // An idle connection that the database drops must not bring the process down.
     this.pool.on('error', () => {});
     this.outside = pgQueryable(this.pool);

@@ -9,17 +9,21 @@ import { ruleFigures } from './figures';
 import { mountAnalyticsDevPages, mountCollector } from './analytics';
 import { mountOfferwall } from './offerwall';
 import { PushHub, mountWebPush, readPushMessage } from './push';
+import { Reminders, mountReminderTestRoutes, reminderDefaults, type ReminderSettings } from './reminders';
+import type { Edition } from '../core/edition';
 
 export { liveScoreHandlers } from './livescore';
 export { pushHandlers, PushHub } from './push';
+export { Reminders, reminderDefaults, type ReminderSettings } from './reminders';
 
 /** Rows of the game server's table that this module answers. */
-export function engagementHandlers(game: Game): { Levels: Handler } {
+export function engagementHandlers(game: Game, reminders: ReminderSettings = reminderDefaults): { Levels: Handler } {
+  const rules = { ...ruleFigures, remindMinutes: reminders.minutes, remindActiveDays: reminders.activeDays };
   return {
     Levels: async () => ({
       levels: (await game.db.all('SELECT level, name, buy_value, max_bet FROM levels ORDER BY level'))
         .map((Level) => ({ Level })),
-      rules: ruleFigures,
+      rules,
     }),
   };
 }
@@ -27,18 +31,29 @@ export function engagementHandlers(game: Game): { Levels: Handler } {
 /** Prefixes of the stand-ins on the one port. */
 export const prefixes = { analytics: '/analytics', ads: '/ads', offerwall: '/offerwall', push: '/push' } as const;
 
+export interface EngagementOptions {
+  dev?: boolean;
+  edition?: Edition;
+  reminders?: ReminderSettings;
+  log?: (line: string) => void;
+}
+
 /**
  * Mounts the stand-ins; with `dev`, also the dev routes under /test/ (which the app
- * guards to loopback): the analytics pages and `POST /test/push`, which sends a message.
+ * guards to loopback): the analytics pages, `POST /test/push`, which sends a message, and
+ * the kick-off reminders' routes. Returns the push hub and the reminder sender, whose
+ * timer the listening server starts.
  */
-export function mountEngagement(app: Hono, game: Game, options: { dev?: boolean } = {}): PushHub {
+export function mountEngagement(app: Hono, game: Game, options: EngagementOptions = {}): { hub: PushHub; reminders: Reminders } {
   const hub = new PushHub(game);
+  const reminders = new Reminders(game, hub, options.reminders ?? reminderDefaults, options.edition ?? 'tlv', options.log);
   mountCollector(app, prefixes.analytics, game);
   mountAds(app, prefixes.ads);
   mountOfferwall(app, prefixes.offerwall);
   mountWebPush(app, prefixes.push, game, hub);
   if (options.dev) {
     mountAnalyticsDevPages(app, game);
+    mountReminderTestRoutes(app, game, reminders);
     app.post('/test/push', async (c: Context) => {
       try {
         const body: unknown = await c.req.json().catch(() => undefined);
@@ -54,5 +69,5 @@ export function mountEngagement(app: Hono, game: Game, options: { dev?: boolean 
       }
     });
   }
-  return hub;
+  return { hub, reminders };
 }

@@ -68,4 +68,23 @@ export const migrations: readonly Migration[] = [
   CREATE INDEX push_messages_pending ON push_messages(gcm_regid, delivered_at);
   `,
   },
+  {
+    version: 8,
+    sql: `
+  -- Kick-off reminders: whether a player wants them (on by default), one row per player,
+  -- match and start time claimed in the transaction that decides to send, and the match a
+  -- push message opens.
+  ALTER TABLE users ADD COLUMN remind_kickoff INTEGER NOT NULL DEFAULT 1;
+  CREATE TABLE kickoff_reminders (
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    schedule_id INTEGER NOT NULL REFERENCES schedules(id),
+    starts_at INTEGER NOT NULL,
+    sent_at INTEGER NOT NULL,
+    PRIMARY KEY (user_id, schedule_id, starts_at)
+  );
+  CREATE INDEX kickoff_reminders_sent ON kickoff_reminders(sent_at);
+  ALTER TABLE push_messages ADD COLUMN match_id INTEGER;
+  CREATE INDEX bids_schedule ON bids(schedule_id);
+  `,
+  },
 ];

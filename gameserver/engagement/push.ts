@@ -5,6 +5,7 @@
 // (LISTEN/NOTIFY on `pushChannel`), and the one that holds the client's stream delivers.
 import type { Hono } from 'hono';
 import { streamSSE } from 'hono/streaming';
+import type { Queryable } from '../core/db';
 import type { Game } from '../core/game';
 import { rules } from '../core/limits';
 import { Refusal, clientAddress, text, type Handler } from '../core/protocol';
@@ -16,6 +17,8 @@ export interface PushMessage {
   type: string;
   url: string;
   message: string;
+  /** The match a message of type "match" opens. */
+  match_id?: number;
 }
 
 type Deliver = (id: number, payload: PushMessage) => Promise<void>;
@@ -68,36 +71,54 @@ export class PushHub {
     if (clients.length === 0) return 0;
     // Taking the messages is one statement, so a message reaches its client once even when
     // two processes (or two sends) flush the same token at the same time.
-    const waiting = (await this.game.db.all<PushMessage & { id: number }>(
-      'UPDATE push_messages SET delivered_at = ? WHERE gcm_regid = ? AND delivered_at IS NULL RETURNING id, type, url, message', this.game.now(), token))
+    const waiting = (await this.game.db.all<Omit<PushMessage, 'match_id'> & { id: number; match_id: number | null }>(
+      'UPDATE push_messages SET delivered_at = ? WHERE gcm_regid = ? AND delivered_at IS NULL RETURNING id, type, url, message, match_id', this.game.now(), token))
       .sort((a, b) => a.id - b.id);
-    for (const { id, ...payload } of waiting) await Promise.all(clients.map((deliver) => deliver(id, payload)));
+    for (const { id, match_id, ...message } of waiting) {
+      const payload: PushMessage = match_id === null ? message : { ...message, match_id };
+      await Promise.all(clients.map((deliver) => deliver(id, payload)));
+    }
     return waiting.length;
   }
 
-  /** Sends one message to every token registered for the player; returns how many tokens and how many got it now. */
-  async send(userText: string, payload: PushMessage): Promise<{ tokens: number; delivered: number }> {
-    const { db } = this.game;
-    const user = await findUser(db, userText);
-    if (!user) throw new Refusal('There is no such player.');
-    const tokens = (await db.all<{ gcm_regid: string }>("SELECT DISTINCT gcm_regid FROM push_registrations WHERE native_user_id = ? AND gcm_regid <> '' ORDER BY gcm_regid", String(user.id)))
-      .map((row) => row.gcm_regid);
-    if (tokens.length === 0) throw new Refusal('This player has no push registration yet: open the app and sign in first.');
-    await db.transaction(async (tx) => {
-      for (const token of tokens) {
-        await tx.run('INSERT INTO push_messages (gcm_regid, user_id, type, url, message, created_at) VALUES (?, ?, ?, ?, ?, ?)', token, user.id, payload.type, payload.url, payload.message, this.game.now());
-        await db.notify(tx, pushChannel, token);
-      }
-    });
-    // A token with a client here gets the message now, from this flush or from the
-    // notification's, whichever takes it first.
-    let delivered = 0;
+  /**
+   * Keeps one message for every token registered for the player, inside the caller's
+   * transaction `tx`, and notifies the other server processes when it commits; returns the
+   * tokens, whose clients here `deliver` serves.
+   */
+  async enqueue(tx: Queryable, userId: number, payload: PushMessage): Promise<string[]> {
+    const tokens = (await tx.all<{ gcm_regid: string }>("SELECT DISTINCT gcm_regid FROM push_registrations WHERE native_user_id = ? AND gcm_regid <> '' ORDER BY gcm_regid",
+      String(userId))).map((row) => row.gcm_regid);
     for (const token of tokens) {
+      await tx.run('INSERT INTO push_messages (gcm_regid, user_id, type, url, message, match_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+        token, userId, payload.type, payload.url, payload.message, payload.match_id ?? null, this.game.now());
+      await this.game.db.notify(tx, pushChannel, token);
+    }
+    return tokens;
+  }
+
+  /**
+   * Hands the waiting messages of these tokens to their clients here; returns how many
+   * tokens have a client here, which gets the message now, from this flush or from the
+   * notification's, whichever takes it first.
+   */
+  async deliver(tokens: Iterable<string>): Promise<number> {
+    let delivered = 0;
+    for (const token of new Set(tokens)) {
       const here = this.clients.has(token);
       await this.flush(token);
       if (here) delivered += 1;
     }
-    return { tokens: tokens.length, delivered };
+    return delivered;
+  }
+
+  /** Sends one message to every token registered for the player; returns how many tokens and how many got it now. */
+  async send(userText: string, payload: PushMessage): Promise<{ tokens: number; delivered: number }> {
+    const user = await findUser(this.game.db, userText);
+    if (!user) throw new Refusal('There is no such player.');
+    const tokens = await this.game.db.transaction((tx) => this.enqueue(tx, user.id, payload));
+    if (tokens.length === 0) throw new Refusal('This player has no push registration yet: open the app and sign in first.');
+    return { tokens: tokens.length, delivered: await this.deliver(tokens) };
   }
 }
 

@@ -105,10 +105,12 @@ export interface DemoAd {
 
 /** A push message's payload. */
 export interface PushMessage {
-  /** "update", "url" or any other text. */
+  /** "update", "url", "match" or any other text. */
   type: string;
   url: string;
   message: string;
+  /** The match a "match" message opens, as decimal text. */
+  match_id?: string;
 }
 
 /** What the rating prompt service is given at start-up. */

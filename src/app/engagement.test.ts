@@ -10,11 +10,14 @@ describe('an opened push message', () => {
     ['a web address', { type: 'url', url: 'https://example.com/news', message: 'News' }, ['https://example.com/news'], 0, false],
     ['a script address', { type: 'url', url: 'javascript:alert(1)', message: 'Bad' }, [], 0, true],
     ['a file address', { type: 'url', url: 'file:///etc/passwd', message: 'Bad' }, [], 0, true],
-    ['any other type', { type: 'promo', url: 'https://example.com/', message: 'Promo' }, [], 0, false],
-  ])('%s: opens what it should and is recorded as opened', (_label, message, opened, storePages, ignoredLogged) => {
+    ['any other type', { type: 'promo', url: 'https://example.com/', message: 'Promo', match_id: '17' }, [], 0, false],
+    ['a match', { type: 'match', url: 'https://example.com/', message: 'Kick-off soon', match_id: '17' }, [], 0, false, ['/app/playlists/17']],
+    ['a match without a usable id', { type: 'match', url: '', message: 'Kick-off soon', match_id: '../settings' }, [], 0, false],
+  ])('%s: opens what it should and is recorded as opened', (_label, message, opened, storePages, ignoredLogged, screens: string[] = []) => {
     const ctx = makeCtx({ store: fakeStore({ fb_id: 42 }) });
-    actOnPush(ctx.device, ctx.store, message);
+    actOnPush(ctx.device, ctx.store, message, ctx.ui.go);
     expect(ctx.device.opened).toEqual(opened);
+    expect(ctx.ui.navigations).toEqual(screens.map((path) => ({ path })));
     expect(ctx.device.storePages).toBe(storePages);
     expect(ctx.device.logs.some((l) => l.message.startsWith('ignored a push address'))).toBe(ignoredLogged);
     expect(ctx.device.analytics.recorded).toEqual([
@@ -27,6 +30,8 @@ describe('an opened push message', () => {
     await onDeviceReady(ctx);
     ctx.device.receivePush({ type: 'url', url: 'https://example.com/', message: 'Hi' });
     await vi.waitFor(() => expect(ctx.device.opened).toEqual(['https://example.com/']));
+    ctx.device.receivePush({ type: 'match', url: '', message: 'Kick-off soon', match_id: '17' });
+    await vi.waitFor(() => expect(ctx.ui.navigations).toEqual([{ path: '/app/playlists/17' }]));
   });
 });
 

@@ -37,11 +37,15 @@ export async function onServicesReady(device: DeviceServices, settings: Settings
 
 /**
  * An opened push message: "update" opens the store page, "url" opens its address in the
- * system browser when it is a web address (anything else is logged and ignored), and
- * every message is recorded as opened.
+ * system browser when it is a web address (anything else is logged and ignored), "match"
+ * opens the screen of its match in the app (`go` takes an in-app address), and every
+ * message is recorded as opened.
  */
-export function actOnPush(device: DeviceServices, store: Pick<LocalStore, 'get'>, message: PushMessage): void {
-  if (message.type === 'update') {
+export function actOnPush(device: DeviceServices, store: Pick<LocalStore, 'get'>, message: PushMessage, go: (path: string) => void): void {
+  if (message.type === 'match') {
+    if (/^[1-9]\d{0,14}$/.test(message.match_id ?? '')) go(`/app/playlists/${message.match_id}`);
+    else device.log('ignored a match message without a match id', message.match_id);
+  } else if (message.type === 'update') {
     device.rating.openStore().catch((error: unknown) => device.log('could not open the store page', error));
   } else if (message.type === 'url') {
     if (isWebAddress(message.url)) device.openBrowser(message.url).catch((error: unknown) => device.log('could not open the browser', error));

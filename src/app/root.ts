@@ -161,8 +161,8 @@ export async function onPlatformReady(device: DeviceServices): Promise<void> {
 }
 
 /** The start-up routine's device-ready handler: device record, app version, push registration. */
-export async function onDeviceReady(deps: Pick<RootDeps, 'api' | 'store' | 'device' | 'settings'>): Promise<void> {
-  const { api, store, device, settings } = deps;
+export async function onDeviceReady(deps: Pick<RootDeps, 'api' | 'store' | 'device' | 'settings' | 'ui'>): Promise<void> {
+  const { api, store, device, settings, ui } = deps;
   try {
     store.set('device', await device.info());
   } catch (error) {
@@ -183,7 +183,7 @@ export async function onDeviceReady(deps: Pick<RootDeps, 'api' | 'store' | 'devi
     })
     .catch((error: unknown) => device.log('push registration failed', error));
   device.push.onMessage((message) => {
-    import('./engagement').then((m) => m.actOnPush(device, store, message), (error: unknown) => device.log('push message not handled', error));
+    import('./engagement').then((m) => m.actOnPush(device, store, message, (path) => ui.go(path)), (error: unknown) => device.log('push message not handled', error));
   });
 }
 

@@ -15,7 +15,8 @@ export const TOKEN_KEY = 'tlv.push-token';
 export function pushMessage(data: unknown): PushMessage {
   const record = (typeof data === 'object' && data !== null ? data : {}) as Record<string, unknown>;
   const text = (value: unknown): string => (typeof value === 'string' ? value : '');
-  return { type: text(record.type), url: text(record.url), message: text(record.message) };
+  const matchId = typeof record.match_id === 'number' ? String(record.match_id) : text(record.match_id);
+  return { type: text(record.type), url: text(record.url), message: text(record.message), ...(matchId ? { match_id: matchId } : {}) };
 }
 
 export interface WebPushOptions {

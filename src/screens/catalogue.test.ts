@@ -234,7 +234,7 @@ const catalogue: Array<[string, Site, AnalyticsRecord[], number]> = [
   }), [page('Member 8'), page('Member 8')], 2],
   ['server page: created', created(LinkCtrl), [page('')], 0],
   ['live score: created', opened(LiveCtrl), [page('Live')], 0],
-  ['push message opened', (ctx) => actOnPush(ctx.device, ctx.store, { type: 'other', url: '', message: 'Kick-off soon' }),
+  ['push message opened', (ctx) => actOnPush(ctx.device, ctx.store, { type: 'other', url: '', message: 'Kick-off soon' }, ctx.ui.go),
     [event('PushNotification', { category: 'Notification', action: 'Kick-off soon', label: '42', value: 1 })], 0],
 ];
 

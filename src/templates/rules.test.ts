@@ -5,7 +5,8 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { fakeApi, flushPromises, makeCtx } from '@/testing';
-import { ruleFigures as serverRules } from '../../gameserver/engagement/figures';
+import { ruleFigures } from '../../gameserver/engagement/figures';
+import { reminderDefaults } from '../../gameserver/engagement/reminders';
 import { bankFigures } from '../../gameserver/account/bank';
 import { testServer } from '../../gameserver/test-helpers';
 import type { Edition } from '../../gameserver/core/edition';
@@ -13,6 +14,8 @@ import help from './help.vue';
 import profile from './profile.vue';
 import search from './search.vue';
 
+/** The figures the server's rules apply, with the reminder settings it runs with (the defaults here). */
+const serverRules = { ...ruleFigures, remindMinutes: reminderDefaults.minutes, remindActiveDays: reminderDefaults.activeDays };
 type Rules = typeof serverRules;
 interface LevelsReply { levels: { Level: { name: string; buy_value: number; max_bet: number } }[]; rules: Rules }
 
@@ -40,6 +43,8 @@ const placesInHelp: Record<Edition, [RegExp, keyof Rules][]> = {
     [/at most ([\d,]+) friends a day/, 'referralDailyCap'],
     [/which costs ([\d,]+) points/, 'revealCost'],
     [/earns its writer ([\d,]+) points/, 'tipReward'],
+    [/Yes: (\d+) minutes before kick-off/, 'remindMinutes'],
+    [/within the last (\d+) days/, 'remindActiveDays'],
   ],
   brv: [
     [/You start with ([\d,]+) BRV\$/, 'startingCash'],
@@ -51,6 +56,8 @@ const placesInHelp: Record<Edition, [RegExp, keyof Rules][]> = {
     [/Deposits earn ([\d.]+)% a day/, 'depositRatePercent'],
     [/a loan costs ([\d.]+)% a day/, 'loanRatePercent'],
     [/borrow up to ([\d,]+) BRV\$/, 'loanCeiling'],
+    [/(\d+) minutes before kick-off/, 'remindMinutes'],
+    [/within the last (\d+) days/, 'remindActiveDays'],
   ],
 };
 

@@ -90,6 +90,21 @@ describe('the settings screen', () => {
     expect([c.user.mobile_verified, c.showOtp]).toEqual([true, false]);
   });
 
+  it.each<[string, Record<string, unknown>, boolean, boolean, string[]]>([
+    ['on by default once the device is registered', { push_registered: true }, true, true, ['true', 'false']],
+    ['off when turned off', { remind_kickoff: false, push_registered: true }, true, false, ['false', 'true']],
+    ['off and left alone without a registration', { remind_kickoff: true, push_registered: false }, false, false, []],
+  ])('the reminder switch is %s', async (_label, setting, canRemind, shown, sent) => {
+    const api = fakeApi().reply('User', { ...record(), user: { ...record().user, UserSetting: { show_predicts: true, ...setting } } })
+      .reply('UserEdit', { success: true, message: 'Saved.', askotp: false, mobile_verified: false });
+    const { c } = await setup(api);
+    expect([c.canRemind, c.remindKickoff]).toEqual([canRemind, shown]);
+    await c.submit();
+    c.setRemind(!c.remindKickoff);
+    await c.submit();
+    expect(api.callsTo('UserEdit').flatMap((call) => (call.params.remind_kickoff === undefined ? [] : [call.params.remind_kickoff]))).toEqual(sent);
+  });
+
   it('leaves the local store as it was when a save fails or is refused', async () => {
     const api = fakeApi().reply('User', record()).fail('UserEdit');
     const { c, ctx } = await setup(api);

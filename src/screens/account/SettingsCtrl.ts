@@ -1,5 +1,5 @@
-// Account settings: name, e-mail address, mobile number with its one-time code, and
-// whether other players see the player's pending stakes. The game server decides when
+// Account settings: name, e-mail address, mobile number with its one-time code,
+// whether other players see the player's pending stakes, and kick-off reminders. The game server decides when
 // a code is needed (`askotp`) and when the number is verified (`mobile_verified`); the
 // code always travels with a save. Digits are sent as typed, leading zeros kept.
 import { reactive } from 'vue';
@@ -44,7 +44,9 @@ export function SettingsCtrl(ctx: Ctx) {
 
   const state = reactive({
     user: { screenname: '', email: '', mobile: '', mobile_verified: false, otp: '', hide_predicts: false } as AccountForm,
-    setting: {} as { show_predicts?: boolean },
+    setting: {} as { show_predicts?: boolean; remind_kickoff?: boolean; push_registered?: boolean },
+    /** The "Remind me before kick-off" switch: on unless turned off, once the device has a push registration. */
+    remindKickoff: false,
     message: '',
     askotp: false,
     inprogress: false,
@@ -57,6 +59,10 @@ export function SettingsCtrl(ctx: Ctx) {
     get showOtp(): boolean {
       return state.askotp || (state.user.mobile_verified !== true && state.user.mobile !== '');
     },
+    /** Reminders arrive only through a push registration; without one the switch stays off. */
+    get canRemind(): boolean {
+      return state.setting.push_registered === true;
+    },
     get canSubmit(): boolean {
       return !state.inprogress && state.messageFor('screenname') === '' && state.messageFor('email') === '';
     },
@@ -68,11 +74,16 @@ export function SettingsCtrl(ctx: Ctx) {
       state.user.hide_predicts = on;
       hideEdited = true;
     },
+    setRemind(on: boolean): void {
+      state.remindKickoff = on;
+      remindEdited = true;
+    },
     submit,
   });
 
   const fbId = (): string => asText(store.get('fb_id'));
   let hideEdited = false;
+  let remindEdited = false;
 
   async function load(): Promise<void> {
     let reply: Reply;
@@ -87,7 +98,7 @@ export function SettingsCtrl(ctx: Ctx) {
       state.message = typeof reply.message === 'string' ? reply.message : SETTINGS_LOAD_ERROR;
       return;
     }
-    state.setting = (reply.user?.UserSetting ?? {}) as { show_predicts?: boolean };
+    state.setting = (reply.user?.UserSetting ?? {}) as typeof state.setting;
     // What the player typed while the record was on its way stays.
     const typed = state.user;
     const value = (field: FormField, from: unknown): string => (state.edited[field] ? typed[field] : asText(from));
@@ -99,6 +110,7 @@ export function SettingsCtrl(ctx: Ctx) {
       otp: typed.otp,
       hide_predicts: hideEdited ? typed.hide_predicts : state.setting.show_predicts !== true,
     };
+    if (!remindEdited) state.remindKickoff = state.canRemind && state.setting.remind_kickoff !== false;
     guarded(device, (d) => {
       d.analytics.pageView(`Settings - ${fbId()}`);
       d.ads.addBanner();
@@ -117,6 +129,7 @@ export function SettingsCtrl(ctx: Ctx) {
       screenname: form.screenname,
       // A code of 4 to 6 digits goes as typed, "0000" included.
       ...(state.showOtp && fieldMessage('otp', form) === '' ? { otp: form.otp } : {}),
+      ...(state.canRemind ? { remind_kickoff: String(state.remindKickoff) } : {}),
     };
     let reply: Reply;
     try {

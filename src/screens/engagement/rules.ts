@@ -5,7 +5,7 @@ import type { Ctx } from '@/app/context';
 
 export const ruleNames = [
   'startingCash', 'referralBonus', 'referralDailyCap', 'jackpotMin', 'jackpotMax', 'jackpotHours',
-  'revealCost', 'tipReward', 'loanCeiling', 'loanRatePercent', 'depositRatePercent',
+  'revealCost', 'tipReward', 'loanCeiling', 'loanRatePercent', 'depositRatePercent', 'remindMinutes', 'remindActiveDays',
 ] as const;
 
 export type RuleFigures = Record<(typeof ruleNames)[number], number>;
