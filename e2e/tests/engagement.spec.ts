@@ -150,7 +150,11 @@ function sendPush(baseURL: string, user: string, url: string, message: string): 
   expect(done.status, done.stderr).toBe(0);
 }
 
-test('a push message sent with npm run push opens its web address in the system browser, and only a web address', async ({ page, context, baseURL }) => {
+test('after sign-up and two reloads, a push message sent with npm run push shows and opens its web address, and only a web address', async ({ page, context, baseURL }) => {
+  const tokensAsked: string[] = [];
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname === '/push/web/register') tokensAsked.push(r.url());
+  });
   await openApp(page);
   // The registration after the sign-in links this browser's push token to the player.
   const registered = page.waitForResponse((r) => r.url().includes('/push/gcm_regids/add')
@@ -158,14 +162,32 @@ test('a push message sent with npm run push opens its web address in the system 
   await signUp(page);
   await registered;
   const uid = await storedUid(page);
+  const token = await page.evaluate(() => localStorage.getItem('ls.gcmid'));
+
+  // Each new start listens with the same token: the browser keeps one registration.
+  for (let start = 0; start < 2; start += 1) {
+    const listening = page.waitForResponse((r) => r.url().includes('/push/web/events?'));
+    await page.reload();
+    await expect(bar(page)).toBeVisible();
+    await listening;
+  }
+  expect(tokensAsked).toHaveLength(1);
+  expect(await page.evaluate(() => localStorage.getItem('ls.gcmid'))).toBe(token);
 
   const address = `${baseURL}/offerwall/?from=push`;
   sendPush(baseURL as string, uid, address, 'Kick-off in ten minutes');
   const notification = page.getByRole('dialog', { name: 'Notification' });
   await expect(notification).toContainText('Kick-off in ten minutes');
-  const opened = context.waitForEvent('page');
+  let opened = context.waitForEvent('page');
   await notification.getByRole('button', { name: 'Open' }).click();
   expect((await opened).url()).toBe(address);
+
+  // A path is read against the game's web site, here the page's own origin.
+  sendPush(baseURL as string, uid, '/offerwall/?from=path', 'Read the news');
+  await expect(notification).toContainText('Read the news');
+  opened = context.waitForEvent('page');
+  await notification.getByRole('button', { name: 'Open' }).click();
+  expect((await opened).url()).toBe(`${baseURL}/offerwall/?from=path`);
 
   // Not a web address: recorded as opened, nothing opens.
   const pages = context.pages().length;
@@ -178,7 +200,7 @@ test('a push message sent with npm run push opens its web address in the system 
   await expect.poll(async () => (await collected(page))
     .filter((r) => r.name === 'PushNotification' && r.properties.label === uid)
     .map((r) => [r.properties.category, r.properties.action, r.properties.value]).sort(), { timeout: 10_000 })
-    .toEqual([['Notification', 'Kick-off in ten minutes', 1], ['Notification', 'Not a web address', 1]]);
+    .toEqual([['Notification', 'Kick-off in ten minutes', 1], ['Notification', 'Not a web address', 1], ['Notification', 'Read the news', 1]]);
 });
 
 test.describe('rating prompt', () => {

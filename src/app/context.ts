@@ -152,8 +152,11 @@ export interface DeviceServices {
     readonly banner?: { readonly requests: number; readonly ad?: DemoAd };
   };
   push: {
-    /** Starts the push registration; `onRegistration` gets the registration id. */
-    register(senderId: string, onRegistration: (id: string) => void): Promise<void>;
+    /**
+     * Starts the push registration; `onRegistration` gets the registration id. `current` is the id
+     * this device holds from an earlier run: the web channel keeps it while the push server knows it.
+     */
+    register(senderId: string, onRegistration: (id: string) => void, current?: string): Promise<void>;
     /** The app-wide event for messages the player opened. */
     onMessage(listener: (message: PushMessage) => void): void;
   };

@@ -8,12 +8,16 @@ describe('an opened push message', () => {
   it.each([
     ['update', { type: 'update', url: '', message: 'New version' }, [], 1, false],
     ['a web address', { type: 'url', url: 'https://example.com/news', message: 'News' }, ['https://example.com/news'], 0, false],
+    ['a path, on the game\'s site', { type: 'url', url: '/news/today?x=1', message: 'News' }, ['https://game.example.org/news/today?x=1'], 0, false],
+    ['a relative address', { type: 'url', url: 'news', message: 'News' }, ['https://game.example.org/site/news'], 0, false],
     ['a script address', { type: 'url', url: 'javascript:alert(1)', message: 'Bad' }, [], 0, true],
+    ['a data address', { type: 'url', url: 'data:text/html,<b>x</b>', message: 'Bad' }, [], 0, true],
     ['a file address', { type: 'url', url: 'file:///etc/passwd', message: 'Bad' }, [], 0, true],
+    ['an empty address', { type: 'url', url: '', message: 'Bad' }, [], 0, true],
     ['any other type', { type: 'promo', url: 'https://example.com/', message: 'Promo' }, [], 0, false],
   ])('%s: opens what it should and is recorded as opened', (_label, message, opened, storePages, ignoredLogged) => {
     const ctx = makeCtx({ store: fakeStore({ fb_id: 42 }) });
-    actOnPush(ctx.device, ctx.store, message);
+    actOnPush(ctx.device, ctx.store, message, 'https://game.example.org/site/');
     expect(ctx.device.opened).toEqual(opened);
     expect(ctx.device.storePages).toBe(storePages);
     expect(ctx.device.logs.some((l) => l.message.startsWith('ignored a push address'))).toBe(ignoredLogged);
@@ -22,11 +26,12 @@ describe('an opened push message', () => {
     ]);
   });
 
-  it('reaches the app from the push service once the device is ready', async () => {
-    const ctx = makeCtx();
+  it('reaches the app from the push service once the device is ready, which keeps the stored registration id', async () => {
+    const ctx = makeCtx({ store: fakeStore({ gcmid: 'tok-9' }), settings: { baseUrl: 'https://game.example.org/' } });
     await onDeviceReady(ctx);
-    ctx.device.receivePush({ type: 'url', url: 'https://example.com/', message: 'Hi' });
-    await vi.waitFor(() => expect(ctx.device.opened).toEqual(['https://example.com/']));
+    expect(ctx.device.pushRegistrations.map((r) => r.current)).toEqual(['tok-9']);
+    ctx.device.receivePush({ type: 'url', url: '/news', message: 'Hi' });
+    await vi.waitFor(() => expect(ctx.device.opened).toEqual(['https://game.example.org/news']));
   });
 });
 

@@ -3,7 +3,7 @@
 import type { DeviceServices, PushMessage, RatingPrompt } from './context';
 import type { Settings } from '@/server/settings';
 import type { LocalStore } from '@/store/types';
-import { isWebAddress } from './values';
+import { webAddress } from './values';
 
 export const RATING_TEXTS = {
   title: 'Rate the App',
@@ -37,14 +37,15 @@ export async function onServicesReady(device: DeviceServices, settings: Settings
 
 /**
  * An opened push message: "update" opens the store page, "url" opens its address in the
- * system browser when it is a web address (anything else is logged and ignored), and
- * every message is recorded as opened.
+ * system browser when it is a web address, a relative one read against the game's web
+ * site `site` (anything else is logged and ignored), and every message is recorded as opened.
  */
-export function actOnPush(device: DeviceServices, store: Pick<LocalStore, 'get'>, message: PushMessage): void {
+export function actOnPush(device: DeviceServices, store: Pick<LocalStore, 'get'>, message: PushMessage, site?: string): void {
   if (message.type === 'update') {
     device.rating.openStore().catch((error: unknown) => device.log('could not open the store page', error));
   } else if (message.type === 'url') {
-    if (isWebAddress(message.url)) device.openBrowser(message.url).catch((error: unknown) => device.log('could not open the browser', error));
+    const address = webAddress(message.url, site);
+    if (address) device.openBrowser(address).catch((error: unknown) => device.log('could not open the browser', error));
     else device.log('ignored a push address that is not a web address', message.url);
   }
   try {

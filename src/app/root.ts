@@ -4,7 +4,7 @@ import { reactive, watch } from 'vue';
 import type { Announcement, Ctx, DeviceServices, Root } from './context';
 import type { Params } from '@/server/types';
 import { postRefreshRegistration, postTokenRegistration } from './pushRegistration';
-import { isEmpty, olderThan, param } from './values';
+import { isEmpty, olderThan, param, webAddress } from './values';
 
 export type RootDeps = Pick<Ctx, 'api' | 'store' | 'ui' | 'device' | 'clock' | 'settings'>;
 
@@ -175,15 +175,18 @@ export async function onDeviceReady(deps: Pick<RootDeps, 'api' | 'store' | 'devi
       if (version !== undefined) store.set('appversion', String(version));
     })
     .catch((error: unknown) => device.log('app version unavailable', error));
+  const stored = param(store.get('gcmid'));
   device.push
     .register(settings.pushSenderId, (token) => {
       if (token === '') return;
       store.set('gcmid', token);
       postTokenRegistration(api, token);
-    })
+    }, stored === undefined || stored === '' ? undefined : String(stored))
     .catch((error: unknown) => device.log('push registration failed', error));
+  // The game's web site, which relative message addresses are read against; the page's own origin by default.
+  const site = webAddress(settings.baseUrl, typeof location === 'undefined' ? undefined : location.href);
   device.push.onMessage((message) => {
-    import('./engagement').then((m) => m.actOnPush(device, store, message), (error: unknown) => device.log('push message not handled', error));
+    import('./engagement').then((m) => m.actOnPush(device, store, message, site), (error: unknown) => device.log('push message not handled', error));
   });
 }
 
