@@ -79,11 +79,17 @@ test.describe('analytics, banner and interstitials', () => {
     await page.waitForTimeout(500);
     const before = await shiftSum(page);
     const slotBox = await slot.boundingBox();
+    const contentBox = await page.locator('.match__start').boundingBox();
+    // At the top centre, right under the bar.
+    const barBox = await bar(page).boundingBox();
+    expect(slotBox?.y).toBe((barBox?.y ?? 0) + (barBox?.height ?? 0));
+    expect((slotBox?.x ?? 0) + (slotBox?.width ?? 0) / 2).toBe(390 / 2);
     releaseBanner();
     await expect(slot).toContainText('Demo ad');
     await page.waitForTimeout(500);
     expect(await shiftSum(page)).toBe(before);
     expect(await slot.boundingBox()).toEqual(slotBox);
+    expect(await page.locator('.match__start').boundingBox()).toEqual(contentBox);
     expect(slotBox?.height).toBe(56);
     await shot(page, `${edition}-banner`);
 

@@ -2,7 +2,7 @@
 // applies the rules; the screen checks an amount against the ceiling it knows,
 // sends one request at a time and shows the figures of the reply in the root player
 // state, so every screen shows the new cash.
-import { reactive } from 'vue';
+import { reactive, watch } from 'vue';
 import type { Ctx } from '@/app/context';
 import type { Reply } from '@/server/types';
 import { guarded, trackButton, userIdText } from '@/screens/matches/stake';
@@ -51,6 +51,10 @@ export function BankCtrl(ctx: Ctx) {
     /** A bank action of this screen is in flight. */
     busy: false,
     fields,
+    /** Nobody signed in: the screen offers the sign-in and sends nothing. */
+    get signedIn(): boolean {
+      return userid() !== undefined && userid() !== '';
+    },
     get bankBalance(): number | undefined {
       return figure(root.bankBalance);
     },
@@ -93,6 +97,7 @@ export function BankCtrl(ctx: Ctx) {
   }
 
   async function load(): Promise<void> {
+    if (!state.signedIn) return;
     try {
       const reply = await api.call('Bank', 'get', { userid: userid() });
       if (reply.success === false) state.messages = String(reply.message ?? '');
@@ -111,9 +116,14 @@ export function BankCtrl(ctx: Ctx) {
     void load();
   }
 
+  // A sign-in from this screen's prompt reads the balances at once.
+  watch(userid, (id, previous) => {
+    if (id !== previous) void load();
+  });
+
   async function act(action: BankAction, record: { amount: number | null }): Promise<void> {
     const row = BANK_TABS.find((t) => t.action === action) as BankTab;
-    if (state.busy) return;
+    if (state.busy || !state.signedIn) return;
     if (!state.fields[action].edited) {
       state.messages = 'Please enter amount';
       return;
