@@ -190,6 +190,8 @@ export interface Pending {
 export interface ScreenFrame {
   /** The navigation bar's title, when the screen's own state decides it; otherwise the screen map's. */
   title?: () => string;
+  /** Whether the screen asks for a banner in its present state; otherwise the screen map's flag says. */
+  banner?: () => boolean;
 }
 
 export interface Ctx {

@@ -34,7 +34,7 @@ describe('the bank screen', () => {
     c.setAmount('deposit', 10);
     await c.deposit({ amount: 10 });
     await flushPromises();
-    expect([c.signedIn, api.calls.length, c.messages]).toEqual([false, 0, '']);
+    expect([c.signedIn, api.calls.length, c.messages, ctx.device.analytics.recorded, ctx.device.banners]).toEqual([false, 0, '', [], 0]);
   });
 
   it('shows the network message when the read fails', async () => {

@@ -70,6 +70,7 @@ export function BankCtrl(ctx: Ctx) {
       state.fields[action] = { edited: true, value };
     },
     enter,
+    leave,
     deposit: (record: { amount: number | null }) => act('deposit', record),
     withdraw: (record: { amount: number | null }) => act('withdraw', record),
     loan: (record: { amount: number | null }) => act('loan', record),
@@ -97,7 +98,6 @@ export function BankCtrl(ctx: Ctx) {
   }
 
   async function load(): Promise<void> {
-    if (!state.signedIn) return;
     try {
       const reply = await api.call('Bank', 'get', { userid: userid() });
       if (reply.success === false) state.messages = String(reply.message ?? '');
@@ -107,8 +107,16 @@ export function BankCtrl(ctx: Ctx) {
     }
   }
 
+  /** The screen is shown from its entry until it is left. */
+  let shown = false;
+  function leave(): void {
+    shown = false;
+  }
+
   function enter(): void {
+    shown = true;
     state.messages = '';
+    if (!state.signedIn) return;
     guarded(device, (d) => {
       d.analytics.pageView('Bank');
       d.ads.addBanner();
@@ -116,9 +124,10 @@ export function BankCtrl(ctx: Ctx) {
     void load();
   }
 
-  // A sign-in from this screen's prompt reads the balances at once.
+  // Signed out, the screen sends nothing and asks for no banner; a sign-in from its prompt enters it anew.
+  ctx.screen.banner = () => state.signedIn;
   watch(userid, (id, previous) => {
-    if (id !== previous) void load();
+    if (shown && id !== previous) enter();
   });
 
   async function act(action: BankAction, record: { amount: number | null }): Promise<void> {

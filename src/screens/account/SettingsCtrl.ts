@@ -77,6 +77,7 @@ export function SettingsCtrl(ctx: Ctx) {
       hideEdited = true;
     },
     enter,
+    leave,
     submit,
   });
 
@@ -85,8 +86,15 @@ export function SettingsCtrl(ctx: Ctx) {
   /** The player whose record the form holds. */
   let loadedFor = '';
 
+  /** The screen is shown from its entry until it is left. */
+  let shown = false;
+  function leave(): void {
+    shown = false;
+  }
+
   /** Reads the signed-in player's record once; another player signing in gets a fresh form. */
   function enter(): void {
+    shown = true;
     const id = fbId();
     if (id === '' || id === loadedFor) return;
     if (loadedFor !== '') {
@@ -160,9 +168,13 @@ export function SettingsCtrl(ctx: Ctx) {
     }
   }
 
+  // Signed out, the record (and with it the banner) is never asked for.
+  ctx.screen.banner = () => state.signedIn;
   enter();
   // A sign-in from this screen's prompt loads the record at once.
-  watch(() => store.get('fb_id'), enter);
+  watch(() => store.get('fb_id'), () => {
+    if (shown) enter();
+  });
   return state;
 }
 
