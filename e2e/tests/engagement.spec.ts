@@ -6,7 +6,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { bar, expect, matchRows, openApp, shot, signUp, test } from '../fixtures';
+import { appVersion, bar, expect, matchRows, openApp, shot, signUp, test } from '../fixtures';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -127,13 +127,14 @@ test.describe('analytics, banner and interstitials', () => {
     await expect.poll(async () => {
       const records = await collected(page);
       const signIn = records.some((r) => r.name === 'Button' && r.properties.category === 'nativeLogin' && r.properties.value === email);
-      const person = records.find((r) => mine(r) && r.kind === 'people');
+      // The person record's properties as they stand after every record (the list is newest first).
+      const person = Object.assign({}, ...records.filter((r) => mine(r) && r.kind === 'people').reverse().map((r) => r.properties)) as Record<string, unknown>;
       const pages = records.filter((r) => mine(r) && r.kind === 'page').map((r) => r.name);
       const bets = records.filter((r) => mine(r) && r.kind === 'event' && r.name === 'Button' && r.properties.category === 'Bet');
       const betEvents = records.filter((r) => mine(r) && r.name === 'betonmatch');
       return {
         signIn,
-        person: person?.properties.$email,
+        person: [person.$email, person.brv$, person.appversion],
         pages: [...new Set(pages)].sort(),
         bet: bets[0]?.properties,
         stakes: betEvents.map((r) => r.properties.amount).sort(),
@@ -141,7 +142,7 @@ test.describe('analytics, banner and interstitials', () => {
       };
     }, { timeout: 10_000 }).toEqual({
       signIn: true,
-      person: email,
+      person: [email, expect.any(Number), appVersion],
       pages: ['Event', `TeamStats - ${match.home} - ${match.away}`],
       bet: { category: 'Bet', action: match.home, value: uid },
       stakes: [11, 12, 13, 14, 15, 16],

@@ -175,7 +175,7 @@ export function createDevice(settings: Settings = buildSettings): WebDevice {
     },
     async appVersion() {
       try {
-        if (!(await isNative())) return undefined; // App.getInfo is not implemented on the web
+        if (!(await isNative())) return settings.version; // App.getInfo is not implemented on the web: the build's version
         const { App } = await import('@capacitor/app');
         return (await App.getInfo()).version;
       } catch {
