@@ -263,6 +263,10 @@ test.describe('help, feedback, offer wall and server pages', () => {
       `mailto:feedback@tolvane.example.com?subject=${edition === 'brv' ? 'Brevant%20Game' : 'Tolvane'}&body=I%20have%20something%20to%20say%20about%20...%20`);
 
     await page.goto('/#/app/offerwall');
+    // The long title shows whole at 390 px, on two lines if need be.
+    const title = bar(page).locator('h1');
+    await expect(title).toHaveText('Brevant Game Offerwall');
+    expect(await title.evaluate((el) => el.scrollWidth <= el.clientWidth && el.scrollHeight <= el.clientHeight)).toBe(true);
     const frame = page.frameLocator('iframe[title="Offers"]');
     await expect(frame.getByRole('heading', { name: 'Demo offers' })).toBeVisible();
     const src = new URL(String(await page.locator('iframe[title="Offers"]').getAttribute('src')), page.url());
