@@ -78,6 +78,8 @@ describe('addresses filled by the app reach their endpoint', () => {
     ['Tournament join with the id in the query', 'Tournament', { user_id: 12, tournament_id: 3 }, { user_id: '12' }],
     ['Group without a page', 'Group', { group_id: 5, user_id: 1 }, { group_id: '5' }],
     ['Teamstats without a user', 'Teamstats', { id: 42 }, { id: '42' }],
+    ['Questions without a user', 'Questions', { league_id: -1, page: 1 }, { league_id: '-1', page: '1' }],
+    ['Questions of a player', 'Questions', { user_id: 7, league_id: 6, page: 2 }, { user_id: '7', league_id: '6', page: '2' }],
   ] as const)('%s', (_label, name, params, values) => {
     const address = fillAddress(endpoint(name).template.replace('{platform}', 'mobile'), { ...params, callback: 'cb' });
     expect(resolve(address)).toEqual({ name, values });

@@ -59,11 +59,13 @@ export interface Route {
  * Which path value is missing when an address has fewer segments than its template.
  * By default the last values go first. Two addresses differ:
  * - a statistics refresh without a password puts the device id in the password's place;
- * - a tournament join names its tournament in the query, so only the user id remains.
+ * - a tournament join names its tournament in the query, so only the user id remains;
+ * - the other events of a signed-out player come without the user id before the league.
  */
 const absentOrder: Partial<Record<EndpointName, string[]>> = {
   Mystats: ['password', 'uuid', 'name', 'email', 'access_token'],
   Tournament: ['id'],
+  Questions: ['user_id'],
 };
 
 const splitPath = (path: string): string[] => {
