@@ -15,9 +15,10 @@ it('creates the database files readable by their owner only', () => {
 
 describe('start-up flags', () => {
   it('read every flag and PORT, the flags winning', () => {
-    expect(parseFlags(['--port', '9000', '--host', '0.0.0.0', '--data', '/tmp/d', '--seed', '7', '--dev', '--reset', '--edition', 'brv', '--secret-days', '30'], { PORT: '8200' }))
-      .toEqual({ port: 9000, host: '0.0.0.0', data: '/tmp/d', seed: 7, dev: true, reset: true, edition: 'brv', secretDays: 30 });
-    expect(parseFlags([], { PORT: '8200' })).toEqual({ ...defaults, port: 8200 });
+    const argv = ['--port', '9000', '--host', '0.0.0.0', '--data', '/tmp/d', '--seed', '7', '--dev', '--reset', '--edition', 'brv', '--secret-days', '30', '--workers', '1', '--trust-proxy', '2'];
+    expect(parseFlags(argv, { PORT: '8200', TOLVANE_TRUSTPROXY: '1' }))
+      .toEqual({ port: 9000, host: '0.0.0.0', data: '/tmp/d', seed: 7, dev: true, reset: true, edition: 'brv', secretDays: 30, workers: 1, trustProxy: 2 });
+    expect(parseFlags([], { PORT: '8200', TOLVANE_TRUSTPROXY: '1' })).toEqual({ ...defaults, port: 8200, trustProxy: 1 });
   });
 
   it('serve the edition TOLVANE_APPCODE names unless --edition says otherwise', () => {
@@ -35,6 +36,10 @@ describe('start-up flags', () => {
     [['--edition', 'xyz'], {}, '--edition must be "tlv" or "brv", not "xyz".'],
     [['--secret-days', '0'], {}, '--secret-days must be a whole number of days from 1, not "0".'],
     [['--verbose'], {}, 'Unknown flag "--verbose".'],
+    [['--workers', '0'], {}, '--workers must be a number of processes from 1 to 64, not "0".'],
+    [['--workers', '2'], {}, '--workers 2 needs a PostgreSQL database (--database postgres://...)'],
+    [['--trust-proxy', 'all'], {}, '--trust-proxy must be the number of proxies in front of the server (0 for none), not "all".'],
+    [[], { TOLVANE_TRUSTPROXY: '-1' }, 'TOLVANE_TRUSTPROXY must be the number of proxies in front of the server (0 for none), not "-1".'],
   ])('refuse %j %j with a message', (argv, env, message) => {
     expect(() => parseFlags(argv, env)).toThrow(message);
   });
