@@ -19,12 +19,13 @@ export interface ClusterOptions {
   onListening?: (address: { address: string; port: number }) => void;
   /** After every worker has stopped, before the primary exits. */
   onStopped?: () => void;
-  /** Replacements allowed within `restartWindowMs` (5 a minute); one more stops the server. */
+  /** Replacements allowed within a minute (5); one more stops the server. */
   maxRestarts?: number;
-  restartWindowMs?: number;
-  /** How long a worker may take to stop before it is killed (10 s). */
-  stopTimeoutMs?: number;
 }
+
+const restartWindowMs = 60_000;
+/** How long a worker may take to stop before it is killed. */
+const stopTimeoutMs = 10_000;
 
 /** In a worker started by `startCluster`: its settings; elsewhere undefined. */
 export function workerSettings<T>(): T | undefined {
@@ -33,7 +34,7 @@ export function workerSettings<T>(): T | undefined {
 }
 
 export function startCluster(options: ClusterOptions): void {
-  const { workers, log, maxRestarts = 5, restartWindowMs = 60_000, stopTimeoutMs = 10_000 } = options;
+  const { workers, log, maxRestarts = 5 } = options;
   cluster.setupPrimary({ exec: options.exec, args: [] });
   const running = new Set<Worker>();
   const restarts: number[] = [];
