@@ -13,7 +13,7 @@ import { readSettings, type Settings } from '../src/server/settings';
 import { apiHandlers } from './api';
 import { engagementHandlers, liveScoreHandlers, mountEngagement, pushHandlers, type Reminders, type ReminderSettings } from './engagement';
 import { pictureHeight, logoSvg, prizeSvg, sendSvg } from './pictures';
-import { BadRequest, Refusal, endpointPrefixes, isLoopback, isLoopbackAddress, maxBodyBytes, mountEndpoints } from './protocol';
+import { BadRequest, Refusal, endpointPrefixes, isLoopback, isLoopbackAddress, maxBodyBytes, mountEndpoints, trustProxies } from './protocol';
 import { seedWorld, topUpWorld } from './seed';
 import { mountStandInStyles } from './pages';
 import { mountSocial } from './social';
@@ -46,6 +46,8 @@ export interface AppOptions {
   edition?: Edition;
   /** When kick-off reminders go and whom they reach (60 minutes before, players active in 30 days by default). */
   reminders?: ReminderSettings;
+  /** Proxies in front of the server whose X-Forwarded-For gives the client's address (none by default). */
+  trustProxy?: number;
 }
 
 /** The server's clock: the wall clock moved by an offset (dev mode moves it). */
@@ -103,6 +105,7 @@ export function createApp(options: AppOptions = {}): GameServer {
   const log = options.log;
   const app = new Hono();
 
+  if (options.trustProxy) app.use(trustProxies(options.trustProxy));
   if (log) {
     app.use(async (c, next) => {
       const started = performance.now();
