@@ -5,7 +5,11 @@
 // server, the JavaScript before the rows paint, and the tap from a row to the match
 // screen's probabilities; then the game server against a bare node:http server
 // (bench/bare-server.ts) and the kick-off peak (bench/server.ts).
-//   npm run bench -- [--runs 7] [--modes first,repeat,packaged] [--no-server]      BENCH_SKIP_BUILD=1 reuses dist/
+// Then the shared-database figures: 1, 2 and 4 worker processes side by side and the
+// kick-off peak of 10,000 players with 4 workers, on a throwaway PostgreSQL cluster
+// (scripts/postgres.sh).
+//   npm run bench -- [--runs 7] [--modes first,repeat,packaged] [--no-server] [--server-only] [--workers-on-sqlite]
+//   BENCH_SKIP_BUILD=1 reuses dist/
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -17,7 +21,8 @@ import { serve } from '@hono/node-server';
 import { Hono } from 'hono';
 import { createApp } from '../gameserver/app';
 import { findChromium } from '../e2e/chromium';
-import { kickOffPeak, serverThroughput } from './server';
+import { parseFlags } from '../gameserver/main';
+import { kickOffPeak, serverThroughput, workerThroughput, type KickOffFigures, type ServerSetup } from './server';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const dist = join(root, 'dist');
@@ -25,6 +30,9 @@ const runsFlag = process.argv.indexOf('--runs');
 const RUNS = Math.max(5, runsFlag > 0 ? Number(process.argv[runsFlag + 1]) || 5 : 5);
 const modesFlag = process.argv.indexOf('--modes');
 const SERVER_FIGURES = !process.argv.includes('--no-server');
+const SERVER_ONLY = process.argv.includes('--server-only');
+/** The worker figures on SQLite files, where no PostgreSQL is at hand: they show the processes' own cost only, since SQLite has one writer. */
+const WORKERS_ON_SQLITE = process.argv.includes('--workers-on-sqlite');
 const CPU_SLOWDOWN = 4;
 const NETWORK = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 };
 const ROWS = '.rows a';
@@ -172,7 +180,10 @@ function build(): void {
   if (built.status !== 0) throw new Error('the build failed');
 }
 
-async function main(): Promise<void> {
+interface PageFigures { times: Record<Mode, { app: number[]; floor: number[] }>; startupScripts: number[]; tapped?: { first: Tap; later: Tap[] } }
+
+/** The figures measured in Chromium: the starts in each mode, the scripts before the rows paint, the taps. */
+async function pageFigures(): Promise<PageFigures> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('No Chromium found: install it (on Debian: apt-get install chromium) or set CHROMIUM_PATH.');
   if (!process.env.BENCH_SKIP_BUILD) build();
@@ -213,25 +224,77 @@ async function main(): Promise<void> {
     await db.close();
     rmSync(data, { recursive: true, force: true });
   }
+  return { times, startupScripts, tapped };
+}
 
+const WORKER_COUNTS = [1, 2, 4];
+interface WorkerFigures { engine: string; throughput: Record<number, number>; kickOff: KickOffFigures }
+
+async function measureWorkers(engine: string, setup: ServerSetup): Promise<WorkerFigures> {
+  console.log(`Game server on ${engine}: ${WORKER_COUNTS.join(', ')} workers side by side, then the kick-off peak with 4 workers ...`);
+  return { engine, throughput: await workerThroughput(WORKER_COUNTS, setup), kickOff: await kickOffPeak(10_000, 2000, { ...setup, workers: 4 }) };
+}
+
+/** Whether the game server takes a database other than its SQLite file. */
+function serverTakesDatabase(): boolean {
+  try {
+    parseFlags(['--database', 'postgres://127.0.0.1/tolvane'], {});
+    return true;
+  } catch (error) {
+    return !(error instanceof Error && error.message.includes('Unknown flag "--database"'));
+  }
+}
+
+/** Several workers over one database: a throwaway PostgreSQL cluster, started and stopped here. */
+async function sharedDatabaseFigures(): Promise<WorkerFigures | undefined> {
+  if (WORKERS_ON_SQLITE) return measureWorkers('SQLite (a file per run)', {});
+  if (!serverTakesDatabase()) {
+    console.log('PostgreSQL figures skipped: the game server has no --database flag yet.');
+    return undefined;
+  }
+  const script = join(root, 'scripts', 'postgres.sh');
+  const started = spawnSync(script, ['start'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'inherit'] });
+  if (started.status !== 0) {
+    console.log('PostgreSQL figures skipped: no throwaway cluster could start (see above).');
+    return undefined;
+  }
+  const url = started.stdout.trim();
+  try {
+    return await measureWorkers('PostgreSQL', { database: url });
+  } finally {
+    spawnSync(script, ['stop', url], { stdio: 'inherit' });
+  }
+}
+
+const kickOffRow = (kickOff: KickOffFigures, where: string): [string, string, string, boolean] => [
+  `kick-off peak: ${kickOff.players} signed-in players stake within 2 s${where}`,
+  `p50 ${kickOff.p50.toFixed(0)} ms, p99 ${kickOff.p99.toFixed(0)} ms, ${kickOff.errors} errors, ${kickOff.accepted} accepted, ${kickOff.wrongBalances} wrong balances`,
+  'p99 ≤ 250 ms, 0 errors, 0 wrong balances', kickOff.p99 <= 250 && kickOff.errors === 0 && kickOff.wrongBalances === 0,
+];
+
+async function main(): Promise<void> {
+  const pages = SERVER_ONLY ? undefined : await pageFigures();
   if (SERVER_FIGURES) console.log('Game server: throughput against the bare reference, then the kick-off peak ...');
   const throughput = SERVER_FIGURES ? await serverThroughput() : undefined;
   const kickOff = SERVER_FIGURES ? await kickOffPeak() : undefined;
+  const shared = SERVER_FIGURES ? await sharedDatabaseFigures() : undefined;
 
   const fmt = (values: number[]): string => values.map((v) => v.toFixed(0)).join(', ');
-  const rows: [string, string, string, boolean][] = [];
+  const rows: [string, string, string, boolean | undefined][] = [];
   const targets: Record<Mode, number> = { first: 1.8, repeat: 1.0, packaged: 1.5 };
-  console.log(`\nMatch list start, CPU ×${CPU_SLOWDOWN}, ${NETWORK.latency} ms RTT, 1.6 Mbps, median of ${RUNS} runs (app / floor, ms)`);
-  for (const mode of SELECTED) {
-    const appMs = median(times[mode].app);
-    const floorMs = median(times[mode].floor);
-    console.log(`  ${mode.padEnd(9)} app ${appMs.toFixed(0)} (${fmt(times[mode].app)})   floor ${floorMs.toFixed(0)} (${fmt(times[mode].floor)})`);
+  if (pages) console.log(`\nMatch list start, CPU ×${CPU_SLOWDOWN}, ${NETWORK.latency} ms RTT, 1.6 Mbps, median of ${RUNS} runs (app / floor, ms)`);
+  for (const mode of pages ? SELECTED : []) {
+    const { app, floor } = pages!.times[mode];
+    const appMs = median(app);
+    const floorMs = median(floor);
+    console.log(`  ${mode.padEnd(9)} app ${appMs.toFixed(0)} (${fmt(app)})   floor ${floorMs.toFixed(0)} (${fmt(floor)})`);
     rows.push([MODES[mode], (appMs / floorMs).toFixed(2), `≤ ${targets[mode].toFixed(1)}`, appMs / floorMs <= targets[mode]]);
   }
-  if (startupScripts.length) {
-    const js = median(startupScripts);
+  if (pages?.startupScripts.length) {
+    const js = median(pages.startupScripts);
     rows.push(['JavaScript before the rows paint', `${js.toFixed(1)} KB gz`, '≤ 45 KB gz', js <= 45]);
   }
+  const tapped = pages?.tapped;
   if (tapped) {
     const laterMs = median(tapped.later.map((t) => t.ms));
     // Code is what a tap waits for; pictures and the team statistics arrive while the probabilities already show.
@@ -244,13 +307,17 @@ async function main(): Promise<void> {
   if (throughput && kickOff) {
     console.log(`  game server ${throughput.game.toFixed(0)} requests/s, bare reference ${throughput.bare.toFixed(0)} requests/s`);
     rows.push(['local game server vs bare node:http + better-sqlite3', `${throughput.ratio.toFixed(2)} (${throughput.game.toFixed(0)} vs ${throughput.bare.toFixed(0)} requests/s)`, '≥ 0.8', throughput.ratio >= 0.8]);
-    rows.push([`kick-off peak: ${kickOff.players} signed-in players stake within 2 s`,
-      `p50 ${kickOff.p50.toFixed(0)} ms, p99 ${kickOff.p99.toFixed(0)} ms, ${kickOff.errors} errors, ${kickOff.accepted} accepted, ${kickOff.wrongBalances} wrong balances`,
-      'p99 ≤ 250 ms, 0 errors, 0 wrong balances', kickOff.p99 <= 250 && kickOff.errors === 0 && kickOff.wrongBalances === 0]);
+    rows.push(kickOffRow(kickOff, ''));
+  }
+  if (shared) {
+    const one = shared.throughput[1] as number;
+    const side = WORKER_COUNTS.map((n) => `${(shared.throughput[n] as number).toFixed(0)} (×${((shared.throughput[n] as number) / one).toFixed(2)})`).join(' / ');
+    rows.push([`game server on ${shared.engine}, ${WORKER_COUNTS.join(' / ')} workers`, `${side} requests/s`, 'side by side', undefined]);
+    rows.push(kickOffRow(shared.kickOff, `, 4 workers on ${shared.engine}`));
   }
 
   console.log('\n| figure | measured | target | met |\n|---|---|---|---|');
-  for (const [name, measured, target, met] of rows) console.log(`| ${name} | ${measured} | ${target} | ${met ? 'yes' : 'no'} |`);
+  for (const [name, measured, target, met] of rows) console.log(`| ${name} | ${measured} | ${target} | ${met === undefined ? '—' : met ? 'yes' : 'no'} |`);
 }
 
 main().catch((error: unknown) => {

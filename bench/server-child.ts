@@ -1,28 +1,37 @@
 // One server of the server figures in a process of its own, so the load generator
 // never shares its event loop: `game` (the local game server) or `bare` (the reference,
-// bare-server.ts) over a fresh seeded database in WAL mode. With `--players N` it first
-// signs up N players with a session each and names two matches that kick off later
-// (one to warm the server up with, one for the peak).
+// bare-server.ts) over a fresh seeded database (a SQLite file in WAL mode, or the database
+// that `--database` names). With `--players N` it first signs up N players with a session
+// each and names two matches that kick off later (one to warm the server up with, one for
+// the peak). With `--workers N` (N > 1) the game server runs in N worker processes on one
+// port (gameserver/cluster.ts), each running server-worker.ts over the same database.
 // Prints one JSON line: { port, players?: [{ uid, token }], matchId?, option?, warmUpMatchId?, warmUpOption? }; then each
 // line "check" on stdin is answered with { balances: { uid: cash_c }, stakes, ledgerMismatches }.
-//   node --import tsx bench/server-child.ts game|bare [--players N]
+//   node --import tsx bench/server-child.ts game|bare [--players N] [--workers N] [--database PATH|URL]
 import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { serve } from '@hono/node-server';
 import Database from 'better-sqlite3';
 import { createApp } from '../gameserver/app';
+import { startCluster } from '../gameserver/cluster';
 import { newToken, tokenHash } from '../gameserver/core/secrets';
 import { bareServer } from './bare-server';
 
+const flag = (name: string): string | undefined => {
+  const at = process.argv.indexOf(name);
+  return at > 0 ? process.argv[at + 1] : undefined;
+};
+
 const kind = process.argv[2];
-const playersFlag = process.argv.indexOf('--players');
-const playerCount = playersFlag > 0 ? Number(process.argv[playersFlag + 1]) : 0;
+const playerCount = Number(flag('--players') ?? 0);
+const workers = Number(flag('--workers') ?? 1);
 
 const data = mkdtempSync(join(tmpdir(), 'tolvane-bench-server-'));
-const file = join(data, 'bench.sqlite');
-const { app, game, db } = await createApp({ db: file, seed: 1 });
+const database = flag('--database') ?? join(data, 'bench.sqlite');
+const { app, game, db } = await createApp({ db: database, seed: 1 });
 await db.run('UPDATE announcements SET active = 0');
 
 const players: { uid: number; token: string }[] = [];
@@ -46,14 +55,9 @@ if (playerCount > 0) {
   kickOff = { matchId: match!.id, option: match!.team1, warmUpMatchId: warmUp!.id, warmUpOption: warmUp!.team1 };
 }
 
-const close = (): void => {
-  db.close().finally(() => {
-    rmSync(data, { recursive: true, force: true });
-    process.exit(0);
-  });
+const cleanUp = (): void => {
+  rmSync(data, { recursive: true, force: true });
 };
-process.on('SIGTERM', close);
-process.on('SIGINT', close);
 
 // The books after a run: the balance of every player signed up here, the stakes on the kick-off match, and the players
 // whose balance is not the sum of their ledger.
@@ -72,10 +76,30 @@ process.stdin.on('data', (chunk: string) => {
 const announce = (port: number): void => {
   console.log(JSON.stringify({ port, players, ...kickOff }));
 };
-if (kind === 'bare') {
-  // The reference reads the same file through better-sqlite3 alone.
-  const server = bareServer(new Database(file));
-  server.listen(0, '127.0.0.1', () => announce((server.address() as AddressInfo).port));
+if (kind === 'game' && workers > 1) {
+  // Stopped by SIGTERM: the cluster stops its workers, then this process.
+  startCluster({
+    workers,
+    exec: fileURLToPath(new URL('./server-worker.ts', import.meta.url)),
+    settings: () => ({ database }),
+    log: (line) => console.error(line),
+    onListening: (address) => announce(address.port),
+    onStopped: cleanUp,
+  });
 } else {
-  serve({ fetch: app.fetch, port: 0, hostname: '127.0.0.1' }, (info) => announce(info.port));
+  const close = (): void => {
+    db.close().finally(() => {
+      cleanUp();
+      process.exit(0);
+    });
+  };
+  process.on('SIGTERM', close);
+  process.on('SIGINT', close);
+  if (kind === 'bare') {
+    // The reference reads the same file through better-sqlite3 alone.
+    const server = bareServer(new Database(database));
+    server.listen(0, '127.0.0.1', () => announce((server.address() as AddressInfo).port));
+  } else {
+    serve({ fetch: app.fetch, port: 0, hostname: '127.0.0.1' }, (info) => announce(info.port));
+  }
 }

@@ -1,6 +1,7 @@
 // The server figures: the local game server's throughput against the bare reference
-// (bare-server.ts) on the same requests with the same replies, and the kick-off peak.
-// Each server runs in a child process (server-child.ts); the load comes from this one.
+// (bare-server.ts) on the same requests with the same replies, the throughput of several
+// worker processes side by side, and the kick-off peak. Each server runs in a child process
+// (server-child.ts, with its workers); the load comes from this one.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { Agent, request } from 'node:http';
 import { createInterface } from 'node:readline';
@@ -22,8 +23,12 @@ interface Started {
 
 interface Child { info: Started; ask(line: string): Promise<unknown>; stop(): void }
 
-async function startChild(kind: 'game' | 'bare', players = 0): Promise<Child> {
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(here, 'server-child.ts'), kind, '--players', String(players)], {
+/** Where a child's server keeps its data: `database` (a PostgreSQL URL or a file) shared by its workers, else a fresh SQLite file. */
+export interface ServerSetup { workers?: number; database?: string }
+
+async function startChild(kind: 'game' | 'bare', players = 0, setup: ServerSetup = {}): Promise<Child> {
+  const args = [kind, '--players', String(players), '--workers', String(setup.workers ?? 1), ...(setup.database ? ['--database', setup.database] : [])];
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(here, 'server-child.ts'), ...args], {
     stdio: ['pipe', 'pipe', 'inherit'],
   });
   const lines = createInterface({ input: child.stdout! });
@@ -46,16 +51,18 @@ async function body(port: number, path: string): Promise<string> {
   return (await fetch(`http://127.0.0.1:${port}${path}`)).text();
 }
 
-async function throughput(port: number, seconds: number): Promise<number> {
+async function throughput(port: number, seconds: number, connections = 10): Promise<number> {
   const result = await autocannon({
     url: `http://127.0.0.1:${port}`,
-    connections: 10,
+    connections,
     duration: seconds,
     requests: LIST_PATHS.map((path) => ({ method: 'GET', path })),
   });
   if (result.errors || result.non2xx) throw new Error(`load run failed: ${result.errors} errors, ${result.non2xx} non-2xx`);
   return result.requests.average;
 }
+
+const mean = (values: number[]): number => values.reduce((sum, v) => sum + v, 0) / values.length;
 
 export interface ThroughputFigures { game: number; bare: number; ratio: number }
 
@@ -76,11 +83,29 @@ export async function serverThroughput(rounds = 2, seconds = 5): Promise<Through
       g.push(await throughput(game.info.port, seconds));
       b.push(await throughput(bare.info.port, seconds));
     }
-    const mean = (values: number[]): number => values.reduce((sum, v) => sum + v, 0) / values.length;
     return { game: mean(g), bare: mean(b), ratio: mean(g) / mean(b) };
   } finally {
     game.stop();
     bare.stop();
+  }
+}
+
+/**
+ * Requests per second of the game server with each number of `workers` (all started first,
+ * then measured in turns, `rounds` of `seconds` each, with `connections` connections).
+ */
+export async function workerThroughput(workers: number[], setup: Omit<ServerSetup, 'workers'> = {}, rounds = 2, seconds = 5, connections = 32): Promise<Record<number, number>> {
+  const servers: Child[] = [];
+  try {
+    for (const count of workers) servers.push(await startChild('game', 0, { ...setup, workers: count }));
+    for (const server of servers) await throughput(server.info.port, 1, connections);
+    const figures = workers.map(() => [] as number[]);
+    for (let i = 0; i < rounds; i += 1) {
+      for (const [at, server] of servers.entries()) figures[at]!.push(await throughput(server.info.port, seconds, connections));
+    }
+    return Object.fromEntries(workers.map((count, at) => [count, mean(figures[at]!)]));
+  } finally {
+    for (const server of servers) server.stop();
   }
 }
 
@@ -104,8 +129,8 @@ const percentile = (sorted: number[], p: number): number => sorted[Math.min(sort
  * requests spread evenly over `spreadMs`. The latency of each is from its planned moment
  * to its reply; afterwards every balance is checked against the stake and the ledger.
  */
-export async function kickOffPeak(players = 2000, spreadMs = 2000): Promise<KickOffFigures> {
-  const server = await startChild('game', players);
+export async function kickOffPeak(players = 2000, spreadMs = 2000, setup: ServerSetup = {}): Promise<KickOffFigures> {
+  const server = await startChild('game', players, setup);
   const { port, matchId, option } = server.info;
   const agent = new Agent({ keepAlive: true, maxSockets: 256 });
   const stake = 10;

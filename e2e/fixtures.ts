@@ -21,7 +21,7 @@ interface Fixtures {
   ratingPrompt: boolean;
 }
 
-const appVersion = (JSON.parse(readFileSync(join(dirname(fileURLToPath(import.meta.url)), '..', 'package.json'), 'utf8')) as { version: string }).version;
+export const appVersion = (JSON.parse(readFileSync(join(dirname(fileURLToPath(import.meta.url)), '..', 'package.json'), 'utf8')) as { version: string }).version;
 
 export const test = base.extend<Fixtures>({
   // Playwright reads a fixture's dependencies from its first parameter, which must be

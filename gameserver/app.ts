@@ -18,7 +18,7 @@ import { apiHandlers } from './matches/api';
 import { playerHandlers } from './players/api';
 import { engagementHandlers, liveScoreHandlers, mountEngagement, pushHandlers, type Reminders, type ReminderSettings } from './engagement';
 import { pictureHeight, logoSvg, prizeSvg, sendSvg } from './core/pictures';
-import { BadRequest, Refusal, endpointPrefixes, isLoopback, isLoopbackAddress, maxBodyBytes, mountEndpoints } from './core/protocol';
+import { BadRequest, Refusal, endpointPrefixes, isLoopback, isLoopbackAddress, maxBodyBytes, mountEndpoints, trustProxies } from './core/protocol';
 import { addFixtures, seedWorld } from './matches/seed';
 import { mountStandInStyles } from './core/pages';
 import { mountSocial } from './players/social';
@@ -51,6 +51,8 @@ export interface AppOptions {
   edition?: Edition;
   /** When kick-off reminders go and whom they reach (60 minutes before, players active in 30 days by default). */
   reminders?: ReminderSettings;
+  /** Proxies in front of the server whose X-Forwarded-For gives the client's address (none by default). */
+  trustProxy?: number;
 }
 
 /** The server's clock: the wall clock moved by an offset (dev mode moves it). */
@@ -120,6 +122,7 @@ export async function createApp(options: AppOptions = {}): Promise<GameServer> {
   const log = options.log;
   const app = new Hono();
 
+  if (options.trustProxy) app.use(trustProxies(options.trustProxy));
   if (log) {
     app.use(async (c, next) => {
       const started = performance.now();

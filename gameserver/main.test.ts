@@ -18,11 +18,12 @@ it('creates the database files readable by their owner only', async () => {
 
 describe('start-up flags', () => {
   it('read every flag and PORT, the flags winning', () => {
-    expect(parseFlags(['--port', '9000', '--host', '0.0.0.0', '--data', '/tmp/d', '--seed', '7', '--dev', '--reset', '--edition', 'brv', '--secret-days', '30',
-      '--remind-minutes', '45', '--remind-active-days', '7'], { PORT: '8200', REMIND_MINUTES: '90' }))
-      .toEqual({ port: 9000, host: '0.0.0.0', data: '/tmp/d', seed: 7, dev: true, reset: true, edition: 'brv', secretDays: 30, database: '', remindMinutes: 45, remindActiveDays: 7 });
+    const argv = ['--port', '9000', '--host', '0.0.0.0', '--data', '/tmp/d', '--seed', '7', '--dev', '--reset', '--edition', 'brv', '--secret-days', '30',
+      '--remind-minutes', '45', '--remind-active-days', '7', '--workers', '1', '--trust-proxy', '2'];
+    expect(parseFlags(argv, { PORT: '8200', REMIND_MINUTES: '90', TOLVANE_TRUSTPROXY: '1' }))
+      .toEqual({ port: 9000, host: '0.0.0.0', data: '/tmp/d', seed: 7, dev: true, reset: true, edition: 'brv', secretDays: 30, database: '', remindMinutes: 45, remindActiveDays: 7, workers: 1, trustProxy: 2 });
     expect(parseFlags([], { REMIND_MINUTES: '90', REMIND_ACTIVE_DAYS: '14' })).toMatchObject({ remindMinutes: 90, remindActiveDays: 14 });
-    expect(parseFlags([], { PORT: '8200' })).toEqual({ ...defaults, port: 8200 });
+    expect(parseFlags([], { PORT: '8200', TOLVANE_TRUSTPROXY: '1' })).toEqual({ ...defaults, port: 8200, trustProxy: 1 });
   });
 
   it('take the database from --database or TOLVANE_DATABASE_URL, the flag winning; without either, the file in the data folder', () => {
@@ -52,6 +53,10 @@ describe('start-up flags', () => {
     [[], { REMIND_ACTIVE_DAYS: '1.5' }, 'REMIND_ACTIVE_DAYS must be a whole number from 1 to 365, not "1.5".'],
     [['--verbose'], {}, 'Unknown flag "--verbose".'],
     [['--database'], {}, '--database needs a value.'],
+    [['--workers', '0'], {}, '--workers must be a number of processes from 1 to 64, not "0".'],
+    [['--workers', '2'], {}, '--workers 2 needs a PostgreSQL database (--database postgres://...)'],
+    [['--trust-proxy', 'all'], {}, '--trust-proxy must be the number of proxies in front of the server (0 for none), not "all".'],
+    [[], { TOLVANE_TRUSTPROXY: '-1' }, 'TOLVANE_TRUSTPROXY must be the number of proxies in front of the server (0 for none), not "-1".'],
   ])('refuse %j %j with a message', (argv, env, message) => {
     expect(() => parseFlags(argv, env)).toThrow(message);
   });

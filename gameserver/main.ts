@@ -1,6 +1,7 @@
 // Starts the local game server and listens:
-//   npm run gameserver -- --port 8100 --host 127.0.0.1 --data ./data --seed 1 --dev [--reset] [--edition brv] [--database URL]
+//   npm run gameserver -- --port 8100 --host 127.0.0.1 --data ./data --seed 1 --dev [--reset] [--edition brv] [--database URL] [--workers N] [--trust-proxy HOPS]
 // Every flag is optional; PORT and TOLVANE_DATABASE_URL are read too. Flags are checked before anything starts.
+import cluster from 'node:cluster';
 import { mkdirSync, rmSync, statSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -11,6 +12,7 @@ import { topUpWorld } from './matches/seed';
 import { settleDue } from './matches/rules';
 import { editionName } from './core/edition';
 import { reminderDefaults } from './engagement';
+import { startCluster, workerSettings } from './cluster';
 
 export interface ServerConfig {
   port: number;
@@ -28,12 +30,16 @@ export interface ServerConfig {
   remindMinutes: number;
   /** Days after a player's latest stake in a league during which its matches are reminded. */
   remindActiveDays: number;
+  /** Server processes sharing the port. */
+  workers: number;
+  /** Proxies in front of the server whose X-Forwarded-For gives the client's address. */
+  trustProxy: number;
 }
 
 export const defaults: ServerConfig = { port: 8100, host: '127.0.0.1', data: './data', seed: 1, dev: false, reset: false, edition: 'tlv', secretDays: 90,
-  database: '', remindMinutes: reminderDefaults.minutes, remindActiveDays: reminderDefaults.activeDays };
+  database: '', remindMinutes: reminderDefaults.minutes, remindActiveDays: reminderDefaults.activeDays, workers: 1, trustProxy: 0 };
 
-const usage = 'usage: npm run gameserver -- [--port N (0: any free port)] [--host ADDRESS] [--data FOLDER] [--seed N] [--dev] [--reset] [--edition tlv|brv] [--secret-days N] [--remind-minutes N] [--remind-active-days N] [--database postgres://...|FILE]';
+const usage = 'usage: npm run gameserver -- [--port N (0: any free port)] [--host ADDRESS] [--data FOLDER] [--seed N] [--dev] [--reset] [--edition tlv|brv] [--secret-days N] [--remind-minutes N] [--remind-active-days N] [--workers N] [--trust-proxy HOPS] [--database postgres://...|FILE]';
 
 /** Reads the flags; throws an Error with a message for the person at the terminal. */
 export function parseFlags(argv: string[], env: Record<string, string | undefined>, base: ServerConfig = defaults): ServerConfig {
@@ -48,6 +54,8 @@ export function parseFlags(argv: string[], env: Record<string, string | undefine
   if (env.TOLVANE_DATABASE_URL !== undefined && env.TOLVANE_DATABASE_URL !== '') config.database = env.TOLVANE_DATABASE_URL;
   if (env.REMIND_MINUTES) config.remindMinutes = wholeNumber(env.REMIND_MINUTES, 'REMIND_MINUTES', 1, 1440);
   if (env.REMIND_ACTIVE_DAYS) config.remindActiveDays = wholeNumber(env.REMIND_ACTIVE_DAYS, 'REMIND_ACTIVE_DAYS', 1, 365);
+  const trustProxy = env.TOLVANE_TRUSTPROXY;
+  if (trustProxy !== undefined && trustProxy !== '') config.trustProxy = checkHops(trustProxy, 'TOLVANE_TRUSTPROXY');
   for (let i = 0; i < argv.length; i++) {
     const flag = argv[i] as string;
     const value = (): string => {
@@ -73,6 +81,13 @@ export function parseFlags(argv: string[], env: Record<string, string | undefine
       }
       case '--remind-minutes': config.remindMinutes = wholeNumber(value(), flag, 1, 1440); break;
       case '--remind-active-days': config.remindActiveDays = wholeNumber(value(), flag, 1, 365); break;
+      case '--workers': {
+        const text = value();
+        if (!/^\d{1,2}$/.test(text) || Number(text) < 1 || Number(text) > 64) throw new Error(`--workers must be a number of processes from 1 to 64, not "${text}".`);
+        config.workers = Number(text);
+        break;
+      }
+      case '--trust-proxy': config.trustProxy = checkHops(value(), '--trust-proxy'); break;
       case '--dev': config.dev = true; break;
       case '--reset': config.reset = true; break;
       case '--database': config.database = value(); break;
@@ -85,11 +100,19 @@ export function parseFlags(argv: string[], env: Record<string, string | undefine
       default: throw new Error(`Unknown flag "${flag}".\n${usage}`);
     }
   }
+  if (config.workers > 1 && !isPostgresUrl(config.database)) {
+    throw new Error(`--workers ${config.workers} needs a PostgreSQL database (--database postgres://...): with SQLite the database file has one writer and each push stream lives in one process.`);
+  }
   return config;
 }
 
 function wholeNumber(text: string, name: string, min: number, max: number): number {
   if (!/^\d{1,5}$/.test(text) || Number(text) < min || Number(text) > max) throw new Error(`${name} must be a whole number from ${min} to ${max}, not "${text}".`);
+  return Number(text);
+}
+
+function checkHops(text: string, name: string): number {
+  if (!/^\d{1,2}$/.test(text)) throw new Error(`${name} must be the number of proxies in front of the server (0 for none), not "${text}".`);
   return Number(text);
 }
 
@@ -118,16 +141,51 @@ const shownDatabase = (location: string): string => {
   return url.href;
 };
 
+const log = (line: string): void => console.log(`[${new Date().toISOString()}] ${line}`);
+
+const staticDirOf = (config: ServerConfig): string => join(root, config.edition === 'brv' ? 'dist-brv' : 'dist');
+
+/** The lines that say where the server answers. */
+function announce(config: ServerConfig, address: string, port: number): void {
+  const shownHost = address.includes(':') ? `[${address}]` : address;
+  const processes = config.workers > 1 ? `, ${config.workers} workers` : '';
+  console.log(`${editionName(config.edition)} game server on http://${shownHost}:${port}/ (data in ${shownDatabase(databaseOf(config))}${config.dev ? ', dev mode' : ''}${processes})`);
+  if (!existsDir(staticDirOf(config))) console.log(`No app build in ${staticDirOf(config)}: run "npm run build" to serve the app; the servers answer without it.`);
+}
+
+/** Serves in this process, or with `--workers N` in N worker processes that each run `startServer`. */
+export function launch(config: ServerConfig): void {
+  if (config.workers <= 1) {
+    startServer(config).catch(startFailed);
+    return;
+  }
+  startCluster({
+    workers: config.workers,
+    exec: fileURLToPath(import.meta.url),
+    // Only the first worker of the run starts from a fresh database; a replacement keeps the data.
+    settings: (first) => ({ ...config, reset: config.reset && first }),
+    log,
+    onListening: (info) => announce(config, info.address, info.port),
+  });
+}
+
+function startFailed(error: unknown): never {
+  console.error(`Could not start: ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
+}
+
 export async function startServer(config: ServerConfig): Promise<void> {
   const location = databaseOf(config);
   if (config.reset) {
     if (isPostgresUrl(location)) throw new Error('--reset deletes an SQLite file only; drop and create the PostgreSQL database instead.');
     for (const suffix of ['', '-wal', '-shm']) rmSync(location + suffix, { force: true });
   }
-  const staticDir = join(root, config.edition === 'brv' ? 'dist-brv' : 'dist');
-  const log = (line: string): void => console.log(`[${new Date().toISOString()}] ${line}`);
+  const staticDir = staticDirOf(config);
+  // A worker's lines say which worker wrote them; the cluster's primary announces the address.
+  const worker = cluster.worker;
+  const logLine = worker ? (line: string): void => log(`worker ${worker.id}: ${line}`) : log;
   const { app, game, db, reminders } = await createApp({
-    db: connect(location), seed: config.seed, dev: config.dev, staticDir, log, secretDays: config.secretDays, edition: config.edition,
+    db: connect(location), seed: config.seed, dev: config.dev, staticDir, log: logLine, secretDays: config.secretDays, edition: config.edition, trustProxy: config.trustProxy,
     reminders: { minutes: config.remindMinutes, activeDays: config.remindActiveDays },
   });
 
@@ -136,29 +194,30 @@ export async function startServer(config: ServerConfig): Promise<void> {
   const settle = async (): Promise<void> => {
     await game.limits.prune();
     const settled = await settleDue(game);
-    if (settled) log(`settled ${settled} finished matches and questions`);
+    if (settled) logLine(`settled ${settled} finished matches and questions`);
     if (game.now() - toppedUpAt < 3_600_000) return;
     toppedUpAt = game.now();
     const added = await topUpWorld(db, config.seed, toppedUpAt);
-    if (added.matches || added.questions) log(`added ${added.matches} matches and ${added.questions} questions`);
+    if (added.matches || added.questions) logLine(`added ${added.matches} matches and ${added.questions} questions`);
   };
   const settleLogged = (): void => {
-    settle().catch((error: unknown) => log(`settling failed: ${error instanceof Error ? error.message : String(error)}`));
+    settle().catch((error: unknown) => logLine(`settling failed: ${error instanceof Error ? error.message : String(error)}`));
   };
   settleLogged();
   const timer = setInterval(settleLogged, 60_000);
   const stopReminders = reminders.start();
 
   const server = serve({ fetch: app.fetch, port: config.port, hostname: config.host }, (info) => {
-    const shownHost = info.address.includes(':') ? `[${info.address}]` : info.address;
-    console.log(`${editionName(config.edition)} game server on http://${shownHost}:${info.port}/ (data in ${shownDatabase(location)}${config.dev ? ', dev mode' : ''})`);
-    if (!existsDir(staticDir)) console.log(`No app build in ${staticDir}: run "npm run build" to serve the app; the servers answer without it.`);
+    if (!worker) announce(config, info.address, info.port);
   });
   server.on('error', (error: NodeJS.ErrnoException) => {
     console.error(error.code === 'EADDRINUSE' ? `Port ${config.port} on ${config.host} is in use.` : `Could not listen: ${error.message}`);
     process.exit(1);
   });
+  let stopping = false;
   const stop = (): void => {
+    if (stopping) return;
+    stopping = true;
     clearInterval(timer);
     stopReminders();
     server.close(() => {
@@ -167,8 +226,10 @@ export async function startServer(config: ServerConfig): Promise<void> {
     // Open push streams would hold the server up.
     (server as { closeAllConnections?: () => void }).closeAllConnections?.();
   };
-  process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
+  // In a cluster the primary answers a Ctrl-C for every worker, so that none is replaced meanwhile.
+  if (worker) process.on('SIGINT', () => undefined);
+  else process.once('SIGINT', stop);
 }
 
 function existsDir(path: string): boolean {
@@ -180,15 +241,18 @@ function existsDir(path: string): boolean {
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
-  let config: ServerConfig | undefined;
-  try {
-    config = parseFlags(process.argv.slice(2), process.env);
-  } catch (error) {
-    console.error(error instanceof Error ? error.message : error);
-    process.exit(2);
+  // A worker of a cluster runs with the settings its primary checked.
+  const inherited = workerSettings<ServerConfig>();
+  if (inherited) {
+    startServer(inherited).catch(startFailed);
+  } else {
+    let config: ServerConfig | undefined;
+    try {
+      config = parseFlags(process.argv.slice(2), process.env);
+    } catch (error) {
+      console.error(error instanceof Error ? error.message : error);
+      process.exit(2);
+    }
+    launch(config);
   }
-  startServer(config).catch((error: unknown) => {
-    console.error(`Could not start: ${error instanceof Error ? error.message : String(error)}`);
-    process.exit(1);
-  });
 }

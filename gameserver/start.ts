@@ -5,7 +5,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { defaults, parseFlags, startServer } from './main';
+import { defaults, launch, parseFlags } from './main';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const argv = process.argv.slice(2);
@@ -24,10 +24,7 @@ try {
       process.exit(1);
     }
   }
-  startServer(config).catch((error: unknown) => {
-    console.error(`Could not start: ${error instanceof Error ? error.message : String(error)}`);
-    process.exit(1);
-  });
+  launch(config);
 } catch (error) {
   console.error(error instanceof Error ? error.message : error);
   process.exit(2);

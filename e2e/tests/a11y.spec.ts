@@ -1,7 +1,8 @@
 // Accessibility: no serious or critical axe finding on the first screens, in light and
 // dark mode; keyboard reach with a visible focus ring; focus returns after a modal view.
+import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { bar, expect, expectNoSeriousIssues, loginView, matchRows, openApp, openLogin, shot, sideMenu, test } from '../fixtures';
+import { bar, expect, expectNoSeriousIssues, loginView, matchRows, openApp, openLogin, shot, sideMenu, signUp, test } from '../fixtures';
 
 for (const colorScheme of ['light', 'dark'] as const) {
   test.describe(`${colorScheme} mode`, () => {
@@ -102,4 +103,64 @@ test.describe('the group screens', () => {
       await shot(page, `${edition}-${name}`);
     }
   });
+});
+
+test.describe('every screen address', () => {
+  // 31 screens, each with an axe run, on a machine shared with other runs.
+  test.setTimeout(300_000);
+
+  /** One address per screen state, with ids from the seeded world. */
+  async function addresses(page: Page): Promise<string[]> {
+    const list = (await (await page.request.get('/api/schedules/index/-1/99/page:1')).json()) as { matches: { matches: Array<{ id: number; team1: number; livescore: string }> } };
+    const open = list.matches.matches.filter((m) => m.livescore === '');
+    let asked = open[0]?.id;
+    for (const m of open) {
+      const stats = (await (await page.request.get(`/api/teamstats/view/${m.id}/?user_id=`)).json()) as { relatedQuestion: unknown[] };
+      if (stats.relatedQuestion.length > 0) {
+        asked = m.id;
+        break;
+      }
+    }
+    const match = open[0]?.id;
+    const groups = (await (await page.request.get('/api/groups/index/page:1/?type=groups&platform=mobile')).json()) as { groups: { Group: { id: number } }[] };
+    const group = groups.groups[0]?.Group.id;
+    const history = (await (await page.request.get(`/api/group_histories/index/${group}`)).json()) as { dates: { GroupHistory: { date: string } }[] };
+    return [
+      '/playlists', `/playlists/${match}`, `/relatedbets/${asked}`, '/otherbets', `/teamstats/${match}`, `/groups/${group}`, '/groups', '/prizes',
+      '/newgroup', `/editgroup/${group}`, `/grouphistory/${group}/${history.dates[0]?.GroupHistory.date}`, `/joingroup/${group}`,
+      `/matchcenter/${match}`, `/newblog/Schedule/${match}`, `/team/${open[0]?.team1}`, '/browse', '/teams', '/leader/1', '/updates',
+      '/tournaments', '/tournaments/view/1', '/viewtournament/1', '/search', '/settings', '/userncash', '/profile', '/help', '/feedback',
+      '/offerwall', '/link/page/rules', '/live',
+    ].map((path) => `#/app${path}`);
+  }
+
+  // The test's own page scripts cannot run in the offer wall's sandboxed frame, and Chromium says so.
+  test.use({ allowConsoleErrors: [/Blocked script execution in 'http:\/\/127\.0\.0\.1:\d+\/offerwall\//] });
+
+  // Signed out in light mode, signed in in dark mode: each sign state and each palette once.
+  for (const [state, colorScheme] of [['signed out', 'light'], ['signed in', 'dark']] as const) {
+    test(`${state}, in ${colorScheme} mode, each has one main landmark holding the screen, and no serious finding`, async ({ page }) => {
+      await page.emulateMedia({ colorScheme });
+      const all = await addresses(page);
+      expect(all).toHaveLength(31);
+      if (state === 'signed in') {
+        await openApp(page);
+        await signUp(page);
+      }
+      await check(page, all);
+    });
+  }
+
+  async function check(page: Page, all: string[]): Promise<void> {
+    for (const hash of all) {
+      await openApp(page, hash);
+      await page.waitForTimeout(800);
+      await expect(page.getByRole('main'), hash).toHaveCount(1);
+      await expect(page.getByRole('main').locator(':scope > *').first(), hash).toBeVisible();
+      // The sandboxed offer frame runs no script, so axe cannot look inside it; its page is checked on its own.
+      const { violations } = await new AxeBuilder({ page }).exclude('iframe').analyze();
+      expect(violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')
+        .map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).slice(0, 3).join(', ')})`), hash).toEqual([]);
+    }
+  }
 });

@@ -6,7 +6,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { bar, expect, matchRows, openApp, shot, signUp, test } from '../fixtures';
+import { appVersion, bar, expect, matchRows, openApp, shot, signUp, test } from '../fixtures';
 import { startingCash } from '../../gameserver/players/accounts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -80,11 +80,17 @@ test.describe('analytics, banner and interstitials', () => {
     await page.waitForTimeout(500);
     const before = await shiftSum(page);
     const slotBox = await slot.boundingBox();
+    const contentBox = await page.locator('.match__start').boundingBox();
+    // At the top centre, right under the bar.
+    const barBox = await bar(page).boundingBox();
+    expect(slotBox?.y).toBe((barBox?.y ?? 0) + (barBox?.height ?? 0));
+    expect((slotBox?.x ?? 0) + (slotBox?.width ?? 0) / 2).toBe(390 / 2);
     releaseBanner();
     await expect(slot).toContainText('Demo ad');
     await page.waitForTimeout(500);
     expect(await shiftSum(page)).toBe(before);
     expect(await slot.boundingBox()).toEqual(slotBox);
+    expect(await page.locator('.match__start').boundingBox()).toEqual(contentBox);
     expect(slotBox?.height).toBe(56);
     await shot(page, `${edition}-banner`);
 
@@ -122,13 +128,14 @@ test.describe('analytics, banner and interstitials', () => {
     await expect.poll(async () => {
       const records = await collected(page);
       const signIn = records.some((r) => r.name === 'Button' && r.properties.category === 'nativeLogin' && r.properties.value === email);
-      const person = records.find((r) => mine(r) && r.kind === 'people');
+      // The person record's properties as they stand after every record (the list is newest first).
+      const person = Object.assign({}, ...records.filter((r) => mine(r) && r.kind === 'people').reverse().map((r) => r.properties)) as Record<string, unknown>;
       const pages = records.filter((r) => mine(r) && r.kind === 'page').map((r) => r.name);
       const bets = records.filter((r) => mine(r) && r.kind === 'event' && r.name === 'Button' && r.properties.category === 'Bet');
       const betEvents = records.filter((r) => mine(r) && r.name === 'betonmatch');
       return {
         signIn,
-        person: person?.properties.$email,
+        person: [person.$email, person.brv$, person.appversion],
         pages: [...new Set(pages)].sort(),
         bet: bets[0]?.properties,
         stakes: betEvents.map((r) => r.properties.amount).sort(),
@@ -136,7 +143,7 @@ test.describe('analytics, banner and interstitials', () => {
       };
     }, { timeout: 10_000 }).toEqual({
       signIn: true,
-      person: email,
+      person: [email, expect.any(Number), appVersion],
       pages: ['Event', `TeamStats - ${match.home} - ${match.away}`],
       bet: { category: 'Bet', action: match.home, value: uid },
       stakes: [11, 12, 13, 14, 15, 16],
@@ -151,7 +158,11 @@ function sendPush(baseURL: string, user: string, url: string, message: string): 
   expect(done.status, done.stderr).toBe(0);
 }
 
-test('a push message sent with npm run push opens its web address in the system browser, and only a web address', async ({ page, context, baseURL }) => {
+test('after sign-up and two reloads, a push message sent with npm run push shows and opens its web address, and only a web address', async ({ page, context, baseURL }) => {
+  const tokensAsked: string[] = [];
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname === '/push/web/register') tokensAsked.push(r.url());
+  });
   await openApp(page);
   // The registration after the sign-in links this browser's push token to the player.
   const registered = page.waitForResponse((r) => r.url().includes('/push/gcm_regids/add')
@@ -159,14 +170,32 @@ test('a push message sent with npm run push opens its web address in the system 
   await signUp(page);
   await registered;
   const uid = await storedUid(page);
+  const token = await page.evaluate(() => localStorage.getItem('ls.gcmid'));
+
+  // Each new start listens with the same token: the browser keeps one registration.
+  for (let start = 0; start < 2; start += 1) {
+    const listening = page.waitForResponse((r) => r.url().includes('/push/web/events?'));
+    await page.reload();
+    await expect(bar(page)).toBeVisible();
+    await listening;
+  }
+  expect(tokensAsked).toHaveLength(1);
+  expect(await page.evaluate(() => localStorage.getItem('ls.gcmid'))).toBe(token);
 
   const address = `${baseURL}/offerwall/?from=push`;
   sendPush(baseURL as string, uid, address, 'Kick-off in ten minutes');
   const notification = page.getByRole('dialog', { name: 'Notification' });
   await expect(notification).toContainText('Kick-off in ten minutes');
-  const opened = context.waitForEvent('page');
+  let opened = context.waitForEvent('page');
   await notification.getByRole('button', { name: 'Open' }).click();
   expect((await opened).url()).toBe(address);
+
+  // A path is read against the game's web site, here the page's own origin.
+  sendPush(baseURL as string, uid, '/offerwall/?from=path', 'Read the news');
+  await expect(notification).toContainText('Read the news');
+  opened = context.waitForEvent('page');
+  await notification.getByRole('button', { name: 'Open' }).click();
+  expect((await opened).url()).toBe(`${baseURL}/offerwall/?from=path`);
 
   // Not a web address: recorded as opened, nothing opens.
   const pages = context.pages().length;
@@ -179,7 +208,7 @@ test('a push message sent with npm run push opens its web address in the system 
   await expect.poll(async () => (await collected(page))
     .filter((r) => r.name === 'PushNotification' && r.properties.label === uid)
     .map((r) => [r.properties.category, r.properties.action, r.properties.value]).sort(), { timeout: 10_000 })
-    .toEqual([['Notification', 'Kick-off in ten minutes', 1], ['Notification', 'Not a web address', 1]]);
+    .toEqual([['Notification', 'Kick-off in ten minutes', 1], ['Notification', 'Not a web address', 1], ['Notification', 'Read the news', 1]]);
 });
 
 test.describe('rating prompt', () => {
@@ -235,6 +264,10 @@ test.describe('help, feedback, offer wall and server pages', () => {
       `mailto:feedback@tolvane.example.com?subject=${edition === 'brv' ? 'Brevant%20Game' : 'Tolvane'}&body=I%20have%20something%20to%20say%20about%20...%20`);
 
     await page.goto('/#/app/offerwall');
+    // The long title shows whole at 390 px, on two lines if need be.
+    const title = bar(page).locator('h1');
+    await expect(title).toHaveText('Brevant Game Offerwall');
+    expect(await title.evaluate((el) => el.scrollWidth <= el.clientWidth && el.scrollHeight <= el.clientHeight)).toBe(true);
     const frame = page.frameLocator('iframe[title="Offers"]');
     await expect(frame.getByRole('heading', { name: 'Demo offers' })).toBeVisible();
     const src = new URL(String(await page.locator('iframe[title="Offers"]').getAttribute('src')), page.url());

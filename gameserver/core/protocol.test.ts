@@ -3,8 +3,8 @@ import { fillAddress } from '../../src/server/address';
 import { endpoint } from '../../src/server/endpoints';
 import { gunzipSync } from 'node:zlib';
 import { createApp, redactPath } from '../app';
-import { acceptsGzip, compressFrom, findRoute, routesFor } from './protocol';
-import { signUp, testServer } from '../test-helpers';
+import { acceptsGzip, compressFrom, findRoute, forwardedClient, routesFor } from './protocol';
+import { signUp, testServer, type TestServer } from '../test-helpers';
 
 describe('callback replies', () => {
   it('wrap the JSON in /**/name(...); with a script type and nosniff', async () => {
@@ -78,6 +78,8 @@ describe('addresses filled by the app reach their endpoint', () => {
     ['Tournament join with the id in the query', 'Tournament', { user_id: 12, tournament_id: 3 }, { user_id: '12' }],
     ['Group without a page', 'Group', { group_id: 5, user_id: 1 }, { group_id: '5' }],
     ['Teamstats without a user', 'Teamstats', { id: 42 }, { id: '42' }],
+    ['Questions without a user', 'Questions', { league_id: -1, page: 1 }, { league_id: '-1', page: '1' }],
+    ['Questions of a player', 'Questions', { user_id: 7, league_id: 6, page: 2 }, { user_id: '7', league_id: '6', page: '2' }],
   ] as const)('%s', (_label, name, params, values) => {
     const address = fillAddress(endpoint(name).template.replace('{platform}', 'mobile'), { ...params, callback: 'cb' });
     expect(resolve(address)).toEqual({ name, values });
@@ -134,5 +136,65 @@ describe('request log lines', () => {
     for (const path of paths) await app.request(`${path}?callback=cb`);
     expect(lines).toHaveLength(paths.length);
     expect(lines.join('\n')).not.toMatch(/s3cr3t|ann|example\.com|%40/);
+  });
+});
+
+describe('the client address behind proxies', () => {
+  const proxy = '10.0.0.1';
+  const attacker = '203.0.113.9';
+  const owner = '198.51.100.4';
+
+  it.each([
+    [proxy, undefined, 1, proxy],
+    [proxy, attacker, 0, proxy],
+    [proxy, attacker, 1, attacker],
+    // What the client wrote itself stands left of what the trusted proxy appended.
+    [proxy, `${owner}, ${attacker}`, 1, attacker],
+    ['10.0.0.2', `${owner}, ${attacker}, ${proxy}`, 2, attacker],
+    // A request that passed fewer proxies than configured: the list's first entry.
+    [proxy, attacker, 3, attacker],
+    [proxy, '2001:db8::7', 1, '2001:db8::7'],
+    [proxy, 'unknown', 1, proxy],
+    [proxy, `${attacker}, `, 1, proxy],
+  ])('peer %s with X-Forwarded-For %j behind %i proxies is %s', (peer, header, hops, client) => {
+    expect(forwardedClient(peer, header, hops)).toBe(client);
+  });
+
+  const enc = encodeURIComponent;
+  const signIn = async (server: TestServer, password: string, peer: string, forwardedFor: string): Promise<unknown> => {
+    const response = await server.raw(`/api/users/authenticate/${enc('owner@example.com')}/${enc(password)}/?appcode=tlv&source=mobile`,
+      { headers: { 'x-forwarded-for': forwardedFor } }, peer);
+    return (await response.json() as { success: boolean; message: string }).message;
+  };
+  const locked = 'Too many attempts. Please try again in 15 minutes.';
+
+  it('count wrong passwords per forwarded client behind a trusted proxy', async () => {
+    const server = await testServer(1, { trustProxy: 1 });
+    await signUp(server, 'owner@example.com');
+    for (let i = 0; i < 5; i++) expect(await signIn(server, `guess-${i}`, proxy, attacker)).toBe('Wrong e-mail or password.');
+    expect(await signIn(server, 'secret-pass', proxy, attacker)).toBe(locked);
+    expect(await signIn(server, 'secret-pass', proxy, `${owner}, ${attacker}`)).toBe(locked);
+    expect(await signIn(server, 'secret-pass', proxy, owner)).toBe('Welcome back!');
+  });
+
+  it('never read a forged X-Forwarded-For without a trusted proxy', async () => {
+    const server = await testServer();
+    await signUp(server, 'owner@example.com');
+    for (let i = 0; i < 5; i++) expect(await signIn(server, `guess-${i}`, attacker, `192.0.2.${i}`)).toBe('Wrong e-mail or password.');
+    expect(await signIn(server, 'secret-pass', attacker, owner)).toBe(locked);
+  });
+
+  it.each([
+    [0, '127.0.0.1', undefined, 200],
+    [0, '127.0.0.1', attacker, 200],
+    [0, attacker, '127.0.0.1', 403],
+    // A proxy on this machine forwarding a client from elsewhere.
+    [1, '127.0.0.1', attacker, 403],
+    [1, attacker, '127.0.0.1', 403],
+    [1, '127.0.0.1', '127.0.0.1', 200],
+  ])('open the dev routes behind %i proxies to peer %s with X-Forwarded-For %j: %i', async (trustProxy, peer, header, status) => {
+    const server = await testServer(1, { trustProxy });
+    const response = await server.raw('/test/clock', header ? { headers: { 'x-forwarded-for': header } } : undefined, peer);
+    expect(response.status).toBe(status);
   });
 });

@@ -1,19 +1,54 @@
 // The wire protocol of the game server, the live-score server and the push server:
 // routes compiled from the app's endpoint table, address parsing (absent path values
 // drop their segment, so later segments move up), callback replies and form posts.
+import { isIP } from 'node:net';
 import { gzipSync } from 'node:zlib';
-import type { Context, Hono } from 'hono';
+import type { Context, Hono, MiddlewareHandler } from 'hono';
 import { endpoints, type Endpoint, type EndpointName, type Host } from '../../src/server/endpoints';
 
+declare module 'hono' {
+  interface ContextVariableMap {
+    /** How many proxies in front of the server append to X-Forwarded-For (set by `trustProxies`; none when unset). */
+    proxyHops: number;
+  }
+}
+
 type NodeEnv = { incoming?: { socket?: { remoteAddress?: string } } };
-/** The peer address of the request ('' in-process). Behind a proxy every request comes from the proxy. */
-export const clientAddress = (c: Context): string => (c.env as NodeEnv | undefined)?.incoming?.socket?.remoteAddress ?? '';
+/** The TCP peer of the request ('' in-process). */
+export const peerAddress = (c: Context): string => (c.env as NodeEnv | undefined)?.incoming?.socket?.remoteAddress ?? '';
+
+/**
+ * The client behind `hops` trusted proxies. Each proxy appends the address it received the
+ * request from to X-Forwarded-For, so the peer and the last `hops` - 1 entries are proxies and
+ * the entry before them is the client; whatever stands further left came from the client and
+ * is never read. A shorter list ends at its first entry; an entry that is not an IP address
+ * leaves the peer.
+ */
+export function forwardedClient(peer: string, forwardedFor: string | undefined, hops: number): string {
+  if (hops < 1 || !forwardedFor) return peer;
+  const entries = forwardedFor.split(',').map((entry) => entry.trim());
+  const client = entries[Math.max(0, entries.length - hops)] ?? '';
+  return isIP(client) ? client : peer;
+}
+
+/** Trusts the X-Forwarded-For of `hops` proxies in front of the server (see `forwardedClient`). */
+export const trustProxies = (hops: number): MiddlewareHandler => async (c, next) => {
+  c.set('proxyHops', hops);
+  await next();
+};
+
+/** The client's address: the TCP peer, or behind trusted proxies the address they forwarded. */
+export const clientAddress = (c: Context): string => forwardedClient(peerAddress(c), c.req.header('x-forwarded-for'), c.get('proxyHops') ?? 0);
 
 export const isLoopbackAddress = (address: string): boolean =>
   address === '::1' || address.startsWith('127.') || address.startsWith('::ffff:127.');
 
-/** The request came from this machine (dev pages and test routes answer nobody else). */
-export const isLoopback = (c: Context): boolean => isLoopbackAddress(clientAddress(c));
+/**
+ * The request came from this machine (dev pages and test routes answer nobody else): the peer
+ * is loopback, and behind trusted proxies the forwarded client too, so a forwarded header can
+ * close these routes but never open them.
+ */
+export const isLoopback = (c: Context): boolean => isLoopbackAddress(peerAddress(c)) && isLoopbackAddress(clientAddress(c));
 
 /** Malformed input: answered with a 4xx status and a `message`. */
 export class BadRequest extends Error {
@@ -59,11 +94,13 @@ export interface Route {
  * Which path value is missing when an address has fewer segments than its template.
  * By default the last values go first. Two addresses differ:
  * - a statistics refresh without a password puts the device id in the password's place;
- * - a tournament join names its tournament in the query, so only the user id remains.
+ * - a tournament join names its tournament in the query, so only the user id remains;
+ * - the other events of a signed-out player come without the user id before the league.
  */
 const absentOrder: Partial<Record<EndpointName, string[]>> = {
   Mystats: ['password', 'uuid', 'name', 'email', 'access_token'],
   Tournament: ['id'],
+  Questions: ['user_id'],
 };
 
 const splitPath = (path: string): string[] => {

@@ -154,8 +154,11 @@ export interface DeviceServices {
     readonly banner?: { readonly requests: number; readonly ad?: DemoAd };
   };
   push: {
-    /** Starts the push registration; `onRegistration` gets the registration id. */
-    register(senderId: string, onRegistration: (id: string) => void): Promise<void>;
+    /**
+     * Starts the push registration; `onRegistration` gets the registration id. `current` is the id
+     * this device holds from an earlier run: the web channel keeps it while the push server knows it.
+     */
+    register(senderId: string, onRegistration: (id: string) => void, current?: string): Promise<void>;
     /** The app-wide event for messages the player opened. */
     onMessage(listener: (message: PushMessage) => void): void;
   };
@@ -189,6 +192,8 @@ export interface Pending {
 export interface ScreenFrame {
   /** The navigation bar's title, when the screen's own state decides it; otherwise the screen map's. */
   title?: () => string;
+  /** Whether the screen asks for a banner in its present state; otherwise the screen map's flag says. */
+  banner?: () => boolean;
 }
 
 export interface Ctx {

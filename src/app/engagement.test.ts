@@ -8,14 +8,18 @@ describe('an opened push message', () => {
   it.each([
     ['update', { type: 'update', url: '', message: 'New version' }, [], 1, false],
     ['a web address', { type: 'url', url: 'https://example.com/news', message: 'News' }, ['https://example.com/news'], 0, false],
+    ['a path, on the game\'s site', { type: 'url', url: '/news/today?x=1', message: 'News' }, ['https://game.example.org/news/today?x=1'], 0, false],
+    ['a relative address', { type: 'url', url: 'news', message: 'News' }, ['https://game.example.org/site/news'], 0, false],
     ['a script address', { type: 'url', url: 'javascript:alert(1)', message: 'Bad' }, [], 0, true],
+    ['a data address', { type: 'url', url: 'data:text/html,<b>x</b>', message: 'Bad' }, [], 0, true],
     ['a file address', { type: 'url', url: 'file:///etc/passwd', message: 'Bad' }, [], 0, true],
+    ['an empty address', { type: 'url', url: '', message: 'Bad' }, [], 0, true],
     ['any other type', { type: 'promo', url: 'https://example.com/', message: 'Promo', match_id: '17' }, [], 0, false],
     ['a match', { type: 'match', url: 'https://example.com/', message: 'Kick-off soon', match_id: '17' }, [], 0, false, ['/app/playlists/17']],
     ['a match without a usable id', { type: 'match', url: '', message: 'Kick-off soon', match_id: '../settings' }, [], 0, false],
   ])('%s: opens what it should and is recorded as opened', (_label, message, opened, storePages, ignoredLogged, screens: string[] = []) => {
     const ctx = makeCtx({ store: fakeStore({ fb_id: 42 }) });
-    actOnPush(ctx.device, ctx.store, message, ctx.ui.go);
+    actOnPush(ctx.device, ctx.store, message, ctx.ui.go, 'https://game.example.org/site/');
     expect(ctx.device.opened).toEqual(opened);
     expect(ctx.ui.navigations).toEqual(screens.map((path) => ({ path })));
     expect(ctx.device.storePages).toBe(storePages);
@@ -25,11 +29,12 @@ describe('an opened push message', () => {
     ]);
   });
 
-  it('reaches the app from the push service once the device is ready', async () => {
-    const ctx = makeCtx();
+  it('reaches the app from the push service once the device is ready, which keeps the stored registration id', async () => {
+    const ctx = makeCtx({ store: fakeStore({ gcmid: 'tok-9' }), settings: { baseUrl: 'https://game.example.org/' } });
     await onDeviceReady(ctx);
-    ctx.device.receivePush({ type: 'url', url: 'https://example.com/', message: 'Hi' });
-    await vi.waitFor(() => expect(ctx.device.opened).toEqual(['https://example.com/']));
+    expect(ctx.device.pushRegistrations.map((r) => r.current)).toEqual(['tok-9']);
+    ctx.device.receivePush({ type: 'url', url: '/news', message: 'Hi' });
+    await vi.waitFor(() => expect(ctx.device.opened).toEqual(['https://game.example.org/news']));
     ctx.device.receivePush({ type: 'match', url: '', message: 'Kick-off soon', match_id: '17' });
     await vi.waitFor(() => expect(ctx.ui.navigations).toEqual([{ path: '/app/playlists/17' }]));
   });

@@ -3,7 +3,7 @@
 import type { DeviceServices, PushMessage, RatingPrompt } from './context';
 import type { Settings } from '@/server/settings';
 import type { LocalStore } from '@/store/types';
-import { isWebAddress } from './values';
+import { webAddress } from './values';
 
 export const RATING_TEXTS = {
   title: 'Rate the App',
@@ -37,18 +37,19 @@ export async function onServicesReady(device: DeviceServices, settings: Settings
 
 /**
  * An opened push message: "update" opens the store page, "url" opens its address in the
- * system browser when it is a web address (anything else is logged and ignored), "match"
- * opens the screen of its match in the app (`go` takes an in-app address), and every
- * message is recorded as opened.
+ * system browser when it is a web address, a relative one read against the game's web
+ * site `site` (anything else is logged and ignored), "match" opens the screen of its
+ * match in the app (`go` takes an in-app address), and every message is recorded as opened.
  */
-export function actOnPush(device: DeviceServices, store: Pick<LocalStore, 'get'>, message: PushMessage, go: (path: string) => void): void {
+export function actOnPush(device: DeviceServices, store: Pick<LocalStore, 'get'>, message: PushMessage, go: (path: string) => void, site?: string): void {
   if (message.type === 'match') {
     if (/^[1-9]\d{0,14}$/.test(message.match_id ?? '')) go(`/app/playlists/${message.match_id}`);
     else device.log('ignored a match message without a match id', message.match_id);
   } else if (message.type === 'update') {
     device.rating.openStore().catch((error: unknown) => device.log('could not open the store page', error));
   } else if (message.type === 'url') {
-    if (isWebAddress(message.url)) device.openBrowser(message.url).catch((error: unknown) => device.log('could not open the browser', error));
+    const address = webAddress(message.url, site);
+    if (address) device.openBrowser(address).catch((error: unknown) => device.log('could not open the browser', error));
     else device.log('ignored a push address that is not a web address', message.url);
   }
   try {

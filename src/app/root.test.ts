@@ -303,6 +303,34 @@ describe('start-up', () => {
   });
 });
 
+describe('the analytics person', () => {
+  it('is the returning player from the start, gets the cash and the version as each becomes known, and nobody after logout', async () => {
+    const ctx = makeCtx({ store: fakeStore({ fb_id: '901' }), device: fakeDevice({ version: '2.3.1' }) });
+    ctx.api.reply('Mystats', { ...statsReply, userCash: '960.5' }).reply('PushRegistration', {});
+    const root = startRoot(ctx);
+    expect(ctx.device.analytics.recorded).toEqual([{ kind: 'identify', id: '901' }]);
+    await flushPromises();
+    await ctx.device.ready();
+    await flushPromises();
+    root.logout();
+    expect(ctx.device.analytics.recorded).toEqual([
+      { kind: 'identify', id: '901' },
+      { kind: 'identify', id: '901' },
+      { kind: 'people', record: { brv$: 960.5 } },
+      { kind: 'people', record: { appversion: '2.3.1' } },
+      { kind: 'identify', id: '' },
+    ]);
+  });
+
+  it('gets no record while nobody is signed in', async () => {
+    const ctx = makeCtx({ device: fakeDevice({ version: '2.3.1' }) });
+    startRoot(ctx);
+    await ctx.device.ready();
+    await flushPromises();
+    expect(ctx.device.analytics.recorded).toEqual([]);
+  });
+});
+
 describe('device ready', () => {
   function started(version?: string) {
     const ctx = makeCtx({ device: fakeDevice({ info: { model: 'Pixel', platform: 'android' }, ...(version ? { version } : {}) }) });

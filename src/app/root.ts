@@ -4,7 +4,8 @@ import { reactive, watch } from 'vue';
 import type { Announcement, Ctx, DeviceServices, Root } from './context';
 import type { Params } from '@/server/types';
 import { postRefreshRegistration, postTokenRegistration } from './pushRegistration';
-import { isEmpty, olderThan, param } from './values';
+import { isEmpty, olderThan, param, webAddress } from './values';
+import { guarded } from '@/screens/matches/stake';
 
 export type RootDeps = Pick<Ctx, 'api' | 'store' | 'ui' | 'device' | 'clock' | 'settings'>;
 
@@ -19,6 +20,22 @@ function pendingAnnouncement(record: unknown): NonNullable<Announcement['Announc
   if (record === null || typeof record !== 'object' || Array.isArray(record)) return undefined;
   const inner = (record as Announcement).Announcement;
   return inner !== null && typeof inner === 'object' ? inner : undefined;
+}
+
+/**
+ * The person record's figures that are known by now: the cash (`brv$`, in both editions)
+ * after a statistics refresh, the app version once the platform has told it. Only for a
+ * signed-in player.
+ */
+export function trackPersonFigures(device: DeviceServices, store: RootDeps['store'], cash: unknown): void {
+  if (isEmpty(store.get('fb_id'))) return;
+  const version = store.get('appversion');
+  const amount = isEmpty(cash) ? NaN : Number(cash);
+  const figures = {
+    ...(Number.isFinite(amount) ? { brv$: amount } : {}),
+    ...(isEmpty(version) ? {} : { appversion: version }),
+  };
+  if (Object.keys(figures).length > 0) guarded(device, (d) => d.analytics.people(figures));
 }
 
 export function createRoot(deps: RootDeps): Root {
@@ -41,6 +58,7 @@ export function createRoot(deps: RootDeps): Root {
       const userId = param(store.get('fb_id'));
       if (userId !== undefined) api.post('Logout', { user_id: userId, password: param(store.get('password')) }).catch(() => undefined);
       store.clearAll();
+      guarded(device, (d) => d.analytics.identify(''));
       ui.go('/app/playlists');
     },
 
@@ -87,6 +105,8 @@ export function createRoot(deps: RootDeps): Root {
       store.set('fb_id', reply.uid);
       store.set('refcode', reply.refcode);
       store.set('name', reply.screenname);
+      if (!isEmpty(reply.uid)) guarded(device, (d) => d.analytics.identify(String(reply.uid)));
+      trackPersonFigures(device, store, root.userCash);
 
       postRefreshRegistration(api, {
         gcmid: store.get('gcmid'),
@@ -172,24 +192,32 @@ export async function onDeviceReady(deps: Pick<RootDeps, 'api' | 'store' | 'devi
   device
     .appVersion()
     .then((version) => {
-      if (version !== undefined) store.set('appversion', String(version));
+      if (version === undefined) return;
+      store.set('appversion', String(version));
+      trackPersonFigures(device, store, undefined);
     })
     .catch((error: unknown) => device.log('app version unavailable', error));
+  const stored = param(store.get('gcmid'));
   device.push
     .register(settings.pushSenderId, (token) => {
       if (token === '') return;
       store.set('gcmid', token);
       postTokenRegistration(api, token);
-    })
+    }, stored === undefined || stored === '' ? undefined : String(stored))
     .catch((error: unknown) => device.log('push registration failed', error));
+  // The game's web site, which relative message addresses are read against; the page's own origin by default.
+  const site = webAddress(settings.baseUrl, typeof location === 'undefined' ? undefined : location.href);
   device.push.onMessage((message) => {
-    import('./engagement').then((m) => m.actOnPush(device, store, message, (path) => ui.go(path)), (error: unknown) => device.log('push message not handled', error));
+    import('./engagement').then((m) => m.actOnPush(device, store, message, (path) => ui.go(path), site), (error: unknown) => device.log('push message not handled', error));
   });
 }
 
 /** The start-up routine: the root with its operations and watch, a returning player's statistics refresh, and its platform- and device-ready handlers. */
 export function startRoot(deps: RootDeps): Root {
   const root = createRoot(deps);
+  // Events of a returning player carry his id from the start, whichever screen comes first.
+  const stored = root.getFbId();
+  if (stored !== undefined && stored !== '') guarded(deps.device, (d) => d.analytics.identify(String(stored)));
   // A player signed in from an earlier run gets his balance and stake map at once, not at the first match screen.
   if (root.fbLoggedIn()) void root.getMystats();
   deps.device.onReady(() => onPlatformReady(deps.device));

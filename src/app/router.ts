@@ -26,7 +26,7 @@ export interface AppRouter {
 
 /** The screens live under the frame's "/app"; every other address shows the fallback. */
 export function createAppRouter(): AppRouter {
-  const router = createHashRouter(screens.map((s) => ({ name: s.name, path: `/app${s.path}`, component: s.template, meta: { title: s.title } })), FALLBACK);
+  const router = createHashRouter(screens.map((s) => ({ name: s.name, path: `/app${s.path}`, component: s.template, meta: { title: s.title, banner: s.banner === true } })), FALLBACK);
 
   let rootNext = false;
   // Each entry of the browser's history carries its position (in history.state), so a

@@ -13,13 +13,19 @@ export function olderThan(then: number | string, now: number | string, timeout: 
   return (Number(now) - Number(then)) / 1000 > timeout;
 }
 
-/** Only web addresses (http, https) leave the app; javascript:, data:, file: and the like never do. Relative ones resolve against `base`. */
-export function isWebAddress(url: unknown, base = 'http://localhost/'): boolean {
-  if (typeof url !== 'string' || url.trim() === '') return false;
+/**
+ * The absolute web (http, https) address that `url` names, a relative one read against `base`;
+ * undefined for anything else: javascript:, data:, file: and the like never leave the app.
+ */
+export function webAddress(url: unknown, base?: string): string | undefined {
+  if (typeof url !== 'string' || url.trim() === '') return undefined;
   try {
-    const { protocol } = new URL(url, base);
-    return protocol === 'https:' || protocol === 'http:';
+    const address = new URL(url, base);
+    return address.protocol === 'https:' || address.protocol === 'http:' ? address.href : undefined;
   } catch {
-    return false;
+    return undefined;
   }
 }
+
+/** Only web addresses (http, https) leave the app. Relative ones resolve against `base`. */
+export const isWebAddress = (url: unknown, base = 'http://localhost/'): boolean => webAddress(url, base) !== undefined;

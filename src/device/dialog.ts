@@ -1,7 +1,8 @@
 // The web stand-in for the platform's own full-screen views (an interstitial ad, the
 // rating prompt, a push notification): a modal dialog with a title, lines of text and
 // buttons, built from plain elements so it needs none of the app's views. One dialog of
-// each kind at a time; it removes itself when closed.
+// each kind at a time; it removes itself when closed. Its colours are the edition's
+// (the design tokens of the page, light or dark).
 
 export interface DeviceDialogButton {
   label: string;
@@ -27,19 +28,21 @@ export interface DeviceDialogOptions {
 }
 
 const base = [
-  'border: 0', 'padding: 24px', 'box-sizing: border-box', 'color: #1c1917', 'background: #fff', 'font: 16px/1.45 system-ui, sans-serif',
+  'border: 0', 'padding: 24px', 'box-sizing: border-box', 'color: var(--c-text)', 'background: var(--c-elevated)', 'font: 16px/1.45 system-ui, sans-serif',
   'text-align: center',
 ];
-const fullScreenStyle = [...base, 'width: 100%', 'height: 100%', 'max-width: none', 'max-height: none', 'margin: 0', 'background: #f4f5f7',
+const fullScreenStyle = [...base, 'width: 100%', 'height: 100%', 'max-width: none', 'max-height: none', 'margin: 0', 'background: var(--c-bg)',
   'display: flex', 'flex-direction: column', 'align-items: center', 'justify-content: center', 'gap: 12px'].join(';');
 const cardStyle = [...base, 'width: min(92vw, 360px)', 'border-radius: 14px', 'box-shadow: 0 12px 40px rgb(0 0 0 / 0.35)'].join(';');
 const buttonStyle = (primary: boolean): string => [
   'min-height: 44px', 'min-width: 88px', 'padding: 0 16px', 'border-radius: 22px', 'font: inherit', 'cursor: pointer',
-  primary ? 'border: 0; background: #1d4ed8; color: #fff; font-weight: 600' : 'border: 1px solid #6b7280; background: #fff; color: #1c1917',
+  primary
+    ? 'border: 0; background: var(--c-primary); color: var(--c-on-primary); font-weight: 600'
+    : 'border: 1px solid var(--c-control-off); background: var(--c-elevated); color: var(--c-text)',
 ].join(';');
 const closeStyle = [
-  'position: absolute', 'top: 12px', 'right: 12px', 'min-width: 44px', 'min-height: 44px', 'border: 1px solid #6b7280',
-  'border-radius: 22px', 'background: #fff', 'color: #1c1917', 'font: inherit', 'cursor: pointer',
+  'position: absolute', 'top: 12px', 'right: 12px', 'min-width: 44px', 'min-height: 44px', 'border: 1px solid var(--c-control-off)',
+  'border-radius: 22px', 'background: var(--c-elevated)', 'color: var(--c-text)', 'font: inherit', 'cursor: pointer',
 ].join(';');
 
 let serial = 0;
@@ -70,7 +73,7 @@ export function showDeviceDialog(doc: Document, options: DeviceDialogOptions): H
   for (const line of options.lines) {
     const p = doc.createElement('p');
     p.textContent = line;
-    p.style.cssText = 'margin: 0 0 8px; color: #44403c';
+    p.style.cssText = 'margin: 0 0 8px; color: var(--c-text-muted)';
     parts.push(p);
   }
 

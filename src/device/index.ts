@@ -148,7 +148,6 @@ export function createDevice(settings: Settings = buildSettings): WebDevice {
   const push = once(() => import('./push').then((m) => m.createPush({
     pushServer: settings.pushServer,
     fetch: window.fetch.bind(window),
-    storage: window.localStorage,
     openEvents: (url) => new EventSource(url),
     doc: document,
     log,
@@ -176,7 +175,7 @@ export function createDevice(settings: Settings = buildSettings): WebDevice {
     },
     async appVersion() {
       try {
-        if (!(await isNative())) return undefined; // App.getInfo is not implemented on the web
+        if (!(await isNative())) return settings.version; // App.getInfo is not implemented on the web: the build's version
         const { App } = await import('@capacitor/app');
         return (await App.getInfo()).version;
       } catch {
@@ -197,7 +196,7 @@ export function createDevice(settings: Settings = buildSettings): WebDevice {
     },
     ads: createWebAds({ adhost: settings.adhost, fetch: window.fetch.bind(window), doc: document, log }),
     push: {
-      register: async (senderId, onRegistration) => (await push()).register(senderId, onRegistration),
+      register: async (senderId, onRegistration, current) => (await push()).register(senderId, onRegistration, current),
       // Messages arrive only after `register`, which waits for the same load.
       onMessage: (listener) => void push().then((service) => service.onMessage(listener), (error: unknown) => log('push unavailable', error)),
     },

@@ -1,6 +1,6 @@
 // Push messages. On a phone, the platform's push service through its Capacitor plugin.
-// On the web, the local push server's own channel: a token issued by the server (kept
-// in the browser across sign-ins), then messages over Server-Sent Events, each shown as
+// On the web, the local push server's own channel: a token issued by the server (the
+// stored registration id, reused while the server knows it), then messages over Server-Sent Events, each shown as
 // a notification that the player opens or dismisses. An opened message goes to the
 // app's handlers.
 import type { DeviceServices, PushMessage } from '@/app/context';
@@ -8,8 +8,6 @@ import { showDeviceDialog } from './dialog';
 
 type Push = DeviceServices['push'];
 type Listener = (message: PushMessage) => void;
-
-export const TOKEN_KEY = 'tlv.push-token';
 
 /** A message's fields as texts; anything else becomes empty. */
 export function pushMessage(data: unknown): PushMessage {
@@ -23,7 +21,6 @@ export interface WebPushOptions {
   /** The push server's base address ("/push"). */
   pushServer: string;
   fetch: typeof fetch;
-  storage: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
   openEvents(url: string): EventSource;
   doc: Document;
   log: DeviceServices['log'];
@@ -52,21 +49,37 @@ export function createPush(options: WebPushOptions): Push {
     });
   };
 
-  async function webToken(): Promise<string> {
-    const saved = options.storage.getItem(TOKEN_KEY);
-    if (saved) return saved;
+  async function newToken(): Promise<string> {
     const response = await options.fetch(`${options.pushServer}/web/register`, { method: 'POST', credentials: 'omit' });
     const token = ((await response.json()) as { token?: unknown }).token;
     if (!response.ok || typeof token !== 'string' || token === '') throw new Error('the push server issued no token');
-    options.storage.setItem(TOKEN_KEY, token);
     return token;
   }
 
-  async function registerWeb(onRegistration: (id: string) => void, retried = false): Promise<void> {
-    const token = await webToken();
-    onRegistration(token);
+  const eventsUrl = (token: string): string => `${options.pushServer}/web/events?token=${encodeURIComponent(token)}`;
+
+  /** Whether the push server still knows the token: its event stream refuses an unknown one with 403. */
+  async function known(token: string): Promise<boolean> {
+    const probe = new AbortController();
+    const response = await options.fetch(eventsUrl(token), { credentials: 'omit', signal: probe.signal });
+    probe.abort();
+    return response.status !== 403;
+  }
+
+  /**
+   * Listens with the token this browser holds (the stored registration id) for as long as
+   * the push server knows it; only a token the server no longer knows is replaced, once a
+   * run. The token is reported when the server has accepted its stream.
+   */
+  function listen(token: string, onRegistration: (id: string) => void, replaced: boolean): void {
     const seen = new Set<string>();
-    const events = options.openEvents(`${options.pushServer}/web/events?token=${encodeURIComponent(token)}`);
+    let reported = false;
+    const events = options.openEvents(eventsUrl(token));
+    events.addEventListener('ready', () => {
+      if (reported) return;
+      reported = true;
+      onRegistration(token);
+    });
     events.addEventListener('message', (event) => {
       const id = (event as MessageEvent).lastEventId;
       if (id && seen.has(id)) return;
@@ -77,12 +90,22 @@ export function createPush(options: WebPushOptions): Push {
         options.log('malformed push message', error);
       }
     });
-    // A token the server no longer knows (a fresh database) closes the stream for good: ask for a new one, once.
+    // A stream closed for good was refused, or ended by the page going away (then the
+    // question below never gets its answer). Only a token the server no longer knows is replaced.
     events.addEventListener('error', () => {
-      if (events.readyState !== 2 || retried) return; // 2: CLOSED
-      options.storage.removeItem(TOKEN_KEY);
-      registerWeb(onRegistration, true).catch((error: unknown) => options.log('push registration failed', error));
+      if (events.readyState !== 2) return; // 2: CLOSED; otherwise the stream reconnects by itself
+      known(token)
+        .then(async (still) => {
+          if (still) options.log('the push server refused the event stream');
+          else if (!replaced) listen(await newToken(), onRegistration, true);
+        })
+        .catch((error: unknown) => options.log('push registration failed', error));
     });
+  }
+
+  async function registerWeb(onRegistration: (id: string) => void, current: string | undefined): Promise<void> {
+    if (current) listen(current, onRegistration, false);
+    else listen(await newToken(), onRegistration, true);
   }
 
   async function registerNative(onRegistration: (id: string) => void): Promise<void> {
@@ -95,9 +118,9 @@ export function createPush(options: WebPushOptions): Push {
   }
 
   return {
-    async register(_senderId, onRegistration) {
+    async register(_senderId, onRegistration, current) {
       if (await options.native()) await registerNative(onRegistration);
-      else await registerWeb(onRegistration);
+      else await registerWeb(onRegistration, current);
     },
     onMessage(listener) {
       listeners.push(listener);

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { DemoAd, PushMessage } from '@/app/context';
 import { createWebChannel, maxBatch, type ChannelTransport } from './analytics';
 import { createWebAds } from './ads';
-import { createPush, TOKEN_KEY } from './push';
+import { createPush } from './push';
 import { countUse, createWebRating, RATING_KEY } from './rating';
 
 const tick = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
@@ -130,64 +130,91 @@ class FakeEvents extends EventTarget {
     super();
     FakeEvents.opened.push(this);
   }
+  accept(): void {
+    this.dispatchEvent(new Event('ready'));
+  }
   deliver(id: string, message: PushMessage): void {
     this.dispatchEvent(new MessageEvent('message', { data: JSON.stringify(message), lastEventId: id }));
+  }
+  closeForGood(): void {
+    this.readyState = 2;
+    this.dispatchEvent(new Event('error'));
   }
 }
 
 describe('web push', () => {
-  const setup = (fetch = replying({ token: 'tok-1' })) => {
+  /** A push server that issues tok-1, tok-2, ... and refuses the streams of the tokens in `unknown` with 403. */
+  const setup = (unknown: string[] = []) => {
     FakeEvents.opened = [];
+    let issued = 0;
+    const fetch = vi.fn(async (url: string | URL | Request) => {
+      const address = String(url);
+      if (address.endsWith('/web/register')) return { ok: true, status: 200, json: async () => ({ token: `tok-${++issued}` }) } as Response;
+      const token = new URL(address, 'http://app.test').searchParams.get('token') ?? '';
+      return { ok: !unknown.includes(token), status: unknown.includes(token) ? 403 : 200 } as Response;
+    });
     const push = createPush({
-      pushServer: '/push', fetch, storage: localStorage, doc: document, log: noLog, native: async () => false,
+      pushServer: '/push', fetch: fetch as unknown as typeof globalThis.fetch, doc: document, log: noLog, native: async () => false,
       openEvents: (url) => new FakeEvents(url) as unknown as EventSource,
     });
     const opened: PushMessage[] = [];
     push.onMessage((m) => opened.push(m));
-    return { push, opened, fetch };
+    const tokens: string[] = [];
+    const registrations = () => fetch.mock.calls.filter(([url]) => String(url).endsWith('/web/register')).length;
+    return { push, opened, tokens, registrations, report: (t: string) => tokens.push(t) };
   };
+  const stream = (n: number) => FakeEvents.opened[n] as FakeEvents;
   const notification = () => document.querySelector('dialog');
   const press = (label: string) => [...(notification()?.querySelectorAll('button') ?? [])].find((b) => b.textContent === label)?.click();
 
-  it('gets a token once, listens with it, and hands on the messages the player opens, each once', async () => {
-    const { push, opened, fetch } = setup();
-    const tokens: string[] = [];
-    await push.register('sender', (t) => tokens.push(t));
-    await push.register('sender', (t) => tokens.push(t));
-    expect(tokens).toEqual(['tok-1', 'tok-1']);
-    expect(fetch).toHaveBeenCalledTimes(1);
-    expect(localStorage.getItem(TOKEN_KEY)).toBe('tok-1');
-    const events = FakeEvents.opened[0] as FakeEvents;
-    expect(events.url).toBe('/push/web/events?token=tok-1');
+  it('without a token, gets one, reports it once the server accepts its stream, and hands on each opened message once', async () => {
+    const { push, opened, tokens, registrations, report } = setup();
+    await push.register('sender', report);
+    expect(stream(0).url).toBe('/push/web/events?token=tok-1');
+    expect(tokens).toEqual([]);
+    stream(0).accept();
+    stream(0).accept(); // a reconnection
+    expect(tokens).toEqual(['tok-1']);
+    expect(registrations()).toBe(1);
 
     const message = { type: 'url', url: 'https://example.com/', message: 'Kick-off soon' };
-    events.deliver('7', message);
+    stream(0).deliver('7', message);
     expect(notification()?.textContent).toContain('Kick-off soon');
     press('Open');
     await tick();
     expect(opened).toEqual([message]);
-    events.deliver('7', message); // the same message again after a reconnection
+    stream(0).deliver('7', message); // the same message again after a reconnection
     expect(notification()).toBeNull();
-    events.deliver('8', { ...message, message: 'Half-time' });
+    stream(0).deliver('8', { ...message, message: 'Half-time' });
     press('Dismiss');
     await tick();
     expect(opened).toHaveLength(1);
   });
 
-  it('asks for a new token once when the server closes the stream for good', async () => {
-    const { push, fetch } = setup();
-    const tokens: string[] = [];
-    await push.register('sender', (t) => tokens.push(t));
-    fetch.mockResolvedValue({ ok: true, json: async () => ({ token: 'tok-2' }) } as Response);
-    const first = FakeEvents.opened[0] as FakeEvents;
-    first.readyState = 2;
-    first.dispatchEvent(new Event('error'));
+  it('keeps the token it holds while the server knows it, also when the stream ends with the page', async () => {
+    const { push, tokens, registrations, report } = setup();
+    await push.register('sender', report, 'tok-kept');
+    expect(stream(0).url).toBe('/push/web/events?token=tok-kept');
+    stream(0).accept();
+    stream(0).closeForGood();
     await tick();
-    expect(tokens).toEqual(['tok-1', 'tok-2']);
-    const second = FakeEvents.opened[1] as FakeEvents;
-    second.readyState = 2;
-    second.dispatchEvent(new Event('error'));
+    expect(tokens).toEqual(['tok-kept']);
+    expect(registrations()).toBe(0);
+    expect(FakeEvents.opened).toHaveLength(1);
+  });
+
+  it('replaces a token the server no longer knows, once a run', async () => {
+    const { push, tokens, registrations, report } = setup(['tok-old', 'tok-1']);
+    await push.register('sender', report, 'tok-old');
+    stream(0).closeForGood();
+    await vi.waitFor(() => expect(FakeEvents.opened).toHaveLength(2));
+    expect(stream(1).url).toBe('/push/web/events?token=tok-1');
+    stream(1).accept();
+    expect(tokens).toEqual(['tok-1']);
+    stream(1).closeForGood();
     await tick();
+    await tick();
+    expect(registrations()).toBe(1);
     expect(FakeEvents.opened).toHaveLength(2);
   });
 });

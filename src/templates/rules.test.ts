@@ -3,6 +3,7 @@
 // the game server's rules apply: the texts are rendered with the server's own replies.
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
+import { KeepAlive, defineComponent, h } from 'vue';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { fakeApi, flushPromises, makeCtx } from '@/testing';
 import { ruleFigures } from '../../gameserver/engagement/figures';
@@ -93,7 +94,8 @@ describe('the bank states the loan the server grants', () => {
     const api = fakeApi().reply('Levels', (await levelsReply('brv')) as never).reply('Bank', { success: true, ...bank });
     const ctx = makeCtx({ api, settings: { appcode: 'brv' } });
     ctx.store.set('fb_id', String(uid));
-    const wrapper = mount(search, { props: { ctx } });
+    // Entered as the frame enters it: under keep-alive.
+    const wrapper = mount(defineComponent(() => () => h(KeepAlive, null, [h(search, { ctx })])));
     await flushPromises();
     const loanText = wrapper.findAll('.bank__text')[2]?.text() ?? '';
     expect(figure(loanText, /up to ([\d,]+) BRV\$/)).toBe(serverRules.loanCeiling);

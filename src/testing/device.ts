@@ -41,7 +41,7 @@ export interface FakeDevice extends DeviceServices {
   receivePush(message: PushMessage): void;
   readonly banners: number;
   readonly interstitials: number;
-  readonly pushRegistrations: Array<{ senderId: string; onRegistration: (id: string) => void }>;
+  readonly pushRegistrations: Array<{ senderId: string; onRegistration: (id: string) => void; current?: string }>;
   readonly logs: Array<{ message: string; detail?: unknown }>;
   /** Fires device ready: the registered handlers run in registration order. */
   ready(): Promise<void>;
@@ -133,8 +133,8 @@ export function fakeDevice(options: FakeDeviceOptions = {}): FakeDevice {
       },
     },
     push: {
-      async register(senderId, onRegistration) {
-        device.pushRegistrations.push({ senderId, onRegistration });
+      async register(senderId, onRegistration, current) {
+        device.pushRegistrations.push({ senderId, onRegistration, current });
       },
       onMessage(listener) {
         pushListeners.push(listener);

@@ -26,6 +26,17 @@ describe('the bank screen', () => {
     expect(ctx.device.banners).toBe(2);
   });
 
+  it('signed out, sends nothing, on entry or on a tap', async () => {
+    const api = fakeApi().reply('Bank', { success: true, ...figures });
+    const ctx = makeCtx({ api, store: fakeStore({}) });
+    const c = BankCtrl(ctx);
+    c.enter();
+    c.setAmount('deposit', 10);
+    await c.deposit({ amount: 10 });
+    await flushPromises();
+    expect([c.signedIn, api.calls.length, c.messages, ctx.device.analytics.recorded, ctx.device.banners]).toEqual([false, 0, '', [], 0]);
+  });
+
   it('shows the network message when the read fails', async () => {
     const { c } = await setup(fakeApi().fail('Bank'));
     expect(c.messages).toBe('Network Error. Please try later');

@@ -2,7 +2,7 @@
 // applies the rules; the screen checks an amount against the ceiling it knows,
 // sends one request at a time and shows the figures of the reply in the root player
 // state, so every screen shows the new cash.
-import { reactive } from 'vue';
+import { reactive, watch } from 'vue';
 import type { Ctx } from '@/app/context';
 import type { Reply } from '@/server/types';
 import { guarded, trackButton, userIdText } from '@/screens/matches/stake';
@@ -54,6 +54,10 @@ export function BankCtrl(ctx: Ctx) {
     /** The game's rule figures (loan ceiling, interest rates) for the tab texts; absent until they arrive. */
     rules: undefined as RuleFigures | undefined,
     fields,
+    /** Nobody signed in: the screen offers the sign-in and sends nothing. */
+    get signedIn(): boolean {
+      return userid() !== undefined && userid() !== '';
+    },
     get bankBalance(): number | undefined {
       return figure(root.bankBalance);
     },
@@ -69,14 +73,11 @@ export function BankCtrl(ctx: Ctx) {
       state.fields[action] = { edited: true, value };
     },
     enter,
+    leave,
     deposit: (record: { amount: number | null }) => act('deposit', record),
     withdraw: (record: { amount: number | null }) => act('withdraw', record),
     loan: (record: { amount: number | null }) => act('loan', record),
     repay: (record: { amount: number | null }) => act('repay', record),
-  });
-
-  void loadLevels(api).then((reply) => {
-    state.rules = ruleFigures(reply);
   });
 
   const userid = (): string | number | undefined => {
@@ -109,18 +110,38 @@ export function BankCtrl(ctx: Ctx) {
     }
   }
 
+  /** The screen is shown from its entry until it is left. */
+  let shown = false;
+  function leave(): void {
+    shown = false;
+  }
+
   function enter(): void {
+    shown = true;
     state.messages = '';
+    if (!state.signedIn) return;
     guarded(device, (d) => {
       d.analytics.pageView('Bank');
       d.ads.addBanner();
     });
     void load();
+    // The tab texts' figures: one cached request, asked for once somebody is signed in.
+    if (!state.rules) {
+      void loadLevels(api).then((reply) => {
+        state.rules = ruleFigures(reply);
+      });
+    }
   }
+
+  // Signed out, the screen sends nothing and asks for no banner; a sign-in from its prompt enters it anew.
+  ctx.screen.banner = () => state.signedIn;
+  watch(userid, (id, previous) => {
+    if (shown && id !== previous) enter();
+  });
 
   async function act(action: BankAction, record: { amount: number | null }): Promise<void> {
     const row = BANK_TABS.find((t) => t.action === action) as BankTab;
-    if (state.busy) return;
+    if (state.busy || !state.signedIn) return;
     if (!state.fields[action].edited) {
       state.messages = 'Please enter amount';
       return;

@@ -18,10 +18,13 @@ export function requestParam(url: string): string {
 
 export function CashCtrl(ctx: Ctx) {
   const { api, store, root, device, settings } = ctx;
-  const stored = store.get('refcode');
 
   const state = reactive({
-    refcode: typeof stored === 'string' || typeof stored === 'number' ? String(stored) : '',
+    /** The stored referral code, read as it stands, so a sign-in from this screen shows it at once; "" while none. */
+    get refcode(): string {
+      const stored = store.get('refcode');
+      return typeof stored === 'string' || typeof stored === 'number' ? String(stored) : '';
+    },
     platform: root.platform,
     message: '',
     /** The id of the last app request captured from the dialog; kept for the screen's life. */

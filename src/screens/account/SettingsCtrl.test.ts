@@ -38,6 +38,26 @@ describe('the settings screen', () => {
     expect(c.canSubmit).toBe(true);
   });
 
+  it('signed out, sends nothing; a sign-in loads the record, and another player gets a fresh form', async () => {
+    const api = fakeApi().reply('User', record());
+    const ctx = makeCtx({ api, store: fakeStore({}) });
+    const c = SettingsCtrl(ctx);
+    c.enter();
+    await flushPromises();
+    expect([c.signedIn, api.calls.length]).toEqual([false, 0]);
+    ctx.store.set('fb_id', '42');
+    c.enter();
+    c.enter();
+    await flushPromises();
+    expect([c.signedIn, c.user.screenname, api.callsTo('User').length]).toEqual([true, 'Ana', 1]);
+    c.edit('email', 'typed@example.com');
+    api.reply('User', record({ screenname: 'Bo', email: '' }));
+    ctx.store.set('fb_id', '43');
+    c.enter();
+    await flushPromises();
+    expect([c.user.screenname, c.user.email, c.messageFor('email'), api.callsTo('User').at(-1)?.params.uid]).toEqual(['Bo', '', '', '43']);
+  });
+
   it('shows the load failure and records no page view', async () => {
     const { c, ctx } = await setup(fakeApi().fail('User'));
     expect(c.message).toBe('Something went wrong. Try again later!');
@@ -67,6 +87,11 @@ describe('the settings screen', () => {
     c.edit('email', '');
     c.edit('screenname', '');
     expect([c.messageFor('screenname'), c.canSubmit]).toEqual(['Name is required.', false]);
+    // A cleared code field is no code (the save asks for a new one), not a wrong one.
+    c.edit('otp', '12');
+    expect(c.messageFor('otp')).toBe('Invalid OTP.');
+    c.edit('otp', '');
+    expect(c.messageFor('otp')).toBe('');
   });
 
   it('sends the digits as typed, a code of 4 to 6 digits included, and follows the reply', async () => {
@@ -83,10 +108,13 @@ describe('the settings screen', () => {
       ['hide_predicts', 'false'], ['uid', '42'], ['email', 'ana@example.com'], ['mobile', '0012345678'], ['screenname', 'Ana'], ['otp', '0000'],
     ]);
     expect([c.message, c.askotp, c.inprogress, ctx.store.get('mobile'), ctx.store.get('email')]).toEqual(['Code sent.', true, false, '0012345678', 'ana@example.com']);
+    c.edit('otp', '');
+    await c.submit();
+    expect(api.callsTo('UserEdit')[1]?.params).not.toHaveProperty('otp');
     c.edit('otp', '012');
     api.reply('UserEdit', { success: true, message: 'Verified.', askotp: false, mobile_verified: true });
     await c.submit();
-    expect(api.callsTo('UserEdit')[1]?.params).not.toHaveProperty('otp');
+    expect(api.callsTo('UserEdit')[2]?.params).not.toHaveProperty('otp');
     expect([c.user.mobile_verified, c.showOtp]).toEqual([true, false]);
   });
 

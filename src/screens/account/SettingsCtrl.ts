@@ -2,7 +2,7 @@
 // whether other players see the player's pending stakes, and kick-off reminders. The game server decides when
 // a code is needed (`askotp`) and when the number is verified (`mobile_verified`); the
 // code always travels with a save. Digits are sent as typed, leading zeros kept.
-import { reactive } from 'vue';
+import { reactive, watch } from 'vue';
 import type { Ctx } from '@/app/context';
 import { validateEmail } from '@/app/AppCtrl';
 import type { Reply } from '@/server/types';
@@ -35,23 +35,31 @@ export function fieldMessage(field: FormField, form: AccountForm): string {
       if (form.mobile === '') return 'Mobile is required.';
       return /^\d{10}$/.test(form.mobile) ? '' : 'Invalid mobile number.';
     case 'otp':
-      return /^\d{4,6}$/.test(form.otp) ? '' : 'Invalid OTP.';
+      // An empty field is no code: the save asks for a new one.
+      return form.otp === '' || /^\d{4,6}$/.test(form.otp) ? '' : 'Invalid OTP.';
   }
 }
+
+const blankForm = (): AccountForm => ({ screenname: '', email: '', mobile: '', mobile_verified: false, otp: '', hide_predicts: false });
+const notEdited = (): Record<FormField, boolean> => ({ screenname: false, email: false, mobile: false, otp: false });
 
 export function SettingsCtrl(ctx: Ctx) {
   const { api, store, device, settings } = ctx;
 
   const state = reactive({
-    user: { screenname: '', email: '', mobile: '', mobile_verified: false, otp: '', hide_predicts: false } as AccountForm,
+    user: blankForm(),
     setting: {} as { show_predicts?: boolean; remind_kickoff?: boolean; push_registered?: boolean },
     /** The "Remind me before kick-off" switch: on unless turned off, once the device has a push registration. */
     remindKickoff: false,
     message: '',
     askotp: false,
     inprogress: false,
-    edited: { screenname: false, email: false, mobile: false, otp: false } as Record<FormField, boolean>,
+    edited: notEdited(),
 
+    /** Nobody signed in: the screen offers the sign-in and sends nothing. */
+    get signedIn(): boolean {
+      return fbId() !== '';
+    },
     /** A field's message, shown once the field has been edited. */
     messageFor(field: FormField): string {
       return state.edited[field] ? fieldMessage(field, state.user) : '';
@@ -78,12 +86,36 @@ export function SettingsCtrl(ctx: Ctx) {
       state.remindKickoff = on;
       remindEdited = true;
     },
+    enter,
+    leave,
     submit,
   });
 
   const fbId = (): string => asText(store.get('fb_id'));
   let hideEdited = false;
   let remindEdited = false;
+  /** The player whose record the form holds. */
+  let loadedFor = '';
+
+  /** The screen is shown from its entry until it is left. */
+  let shown = false;
+  function leave(): void {
+    shown = false;
+  }
+
+  /** Reads the signed-in player's record once; another player signing in gets a fresh form. */
+  function enter(): void {
+    shown = true;
+    const id = fbId();
+    if (id === '' || id === loadedFor) return;
+    if (loadedFor !== '') {
+      Object.assign(state, { user: blankForm(), setting: {}, remindKickoff: false, message: '', askotp: false, edited: notEdited() });
+      hideEdited = false;
+      remindEdited = false;
+    }
+    loadedFor = id;
+    void load();
+  }
 
   async function load(): Promise<void> {
     let reply: Reply;
@@ -128,7 +160,7 @@ export function SettingsCtrl(ctx: Ctx) {
       mobile: form.mobile,
       screenname: form.screenname,
       // A code of 4 to 6 digits goes as typed, "0000" included.
-      ...(state.showOtp && fieldMessage('otp', form) === '' ? { otp: form.otp } : {}),
+      ...(state.showOtp && form.otp !== '' && fieldMessage('otp', form) === '' ? { otp: form.otp } : {}),
       ...(state.canRemind ? { remind_kickoff: String(state.remindKickoff) } : {}),
     };
     let reply: Reply;
@@ -150,7 +182,13 @@ export function SettingsCtrl(ctx: Ctx) {
     }
   }
 
-  void load();
+  // Signed out, the record (and with it the banner) is never asked for.
+  ctx.screen.banner = () => state.signedIn;
+  enter();
+  // A sign-in from this screen's prompt loads the record at once.
+  watch(() => store.get('fb_id'), () => {
+    if (shown) enter();
+  });
   return state;
 }
 
