@@ -200,20 +200,24 @@ export function numbered(sql: string): string {
   return sql.replace(/\?/g, () => `$${++n}`);
 }
 
-const texts = new Map<string, string>();
-function pgText(sql: string): string {
-  let text = texts.get(sql);
-  if (text === undefined) {
-    text = numbered(sql);
-    texts.set(sql, text);
+/**
+ * Each statement text is a named prepared statement: every connection parses and plans it
+ * once. The game's texts are a fixed set (dynamic lists vary only in their length).
+ */
+const statements = new Map<string, { name: string; text: string }>();
+function pgStatement(sql: string): { name: string; text: string } {
+  let statement = statements.get(sql);
+  if (statement === undefined) {
+    statement = { name: `s${statements.size + 1}`, text: numbered(sql) };
+    statements.set(sql, statement);
   }
-  return text;
+  return statement;
 }
 
-interface PgRunner { query(text: string, values?: unknown[]): Promise<pg.QueryResult> }
+interface PgRunner { query(config: pg.QueryConfig | string, values?: unknown[]): Promise<pg.QueryResult> }
 
 function pgQueryable(runner: PgRunner): Queryable {
-  const query = (sql: string, params: Param[]): Promise<pg.QueryResult> => runner.query(pgText(sql), params);
+  const query = (sql: string, params: Param[]): Promise<pg.QueryResult> => runner.query({ ...pgStatement(sql), values: params });
   return {
     engine: 'postgres',
     get: async (sql, ...params) => (await query(sql, params)).rows[0],
