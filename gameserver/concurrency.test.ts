@@ -105,6 +105,17 @@ describe('bursts over several servers on one database', () => {
     expect(await servers[2]!.db.get("SELECT COUNT(*) AS n FROM ledger WHERE user_id = ? AND reason = 'referral'", referrer!.uid)).toEqual({ n: 1 });
     await expectBooksBalance(servers[0]!);
   });
+
+  it('limits: wrong passwords at once all count, so the sign-in locks at the limit', async () => {
+    const servers = await sharedServers(3);
+    await signUp(servers[0]!, 'locked@example.com');
+    const attacker = '203.0.113.9';
+    const signIn = (server: TestServer, password: string) =>
+      server.get(`/api/users/authenticate/locked%40example.com/${password}/`, undefined, attacker).then(body);
+    const wrong = await Promise.all(Array.from({ length: 5 }, (_, i) => signIn(servers[i % servers.length]!, `wrong-${i}`)));
+    expect(wrong.map((r) => r.message)).toEqual(Array(5).fill('Wrong e-mail or password.'));
+    expect(await signIn(servers[1]!, 'secret-pass')).toEqual({ success: false, message: 'Too many attempts. Please try again in 15 minutes.' });
+  });
 });
 
 describe.skipIf(testEngine !== 'postgres')('on PostgreSQL', () => {

@@ -1,5 +1,5 @@
 // The bank: cash moves between hand and a bank account, and a player may borrow.
-// Amounts are whole points; each operation is one immediate transaction that
+// Amounts are whole points; each operation is one transaction that
 // applies the interest due, checks the ceiling and writes the figures, the ledger
 // line and the bank transaction together. Interest is applied lazily, whenever the
 // account is read, for each whole day since it was last applied, by the server's clock.

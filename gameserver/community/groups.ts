@@ -4,7 +4,7 @@
 // and teams are no groups of these screens. A member's points in a group are the net result of their
 // match stakes settled since they joined (a win scores payout minus stake, a loss
 // minus the stake). Every write checks the player's session and runs in one
-// immediate transaction with its checks.
+// transaction with its checks.
 import type { Context, Hono } from 'hono';
 import type { EndpointName } from '../../src/server/endpoints';
 import type { Queryable } from '../core/db';

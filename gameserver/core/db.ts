@@ -78,7 +78,7 @@ class SqliteDb implements Db {
   private idle: Promise<void> = Promise.resolve();
   private markIdle: () => void = () => {};
   private readonly inside: Queryable;
-  readonly raw: Database.Database;
+  private readonly raw: Database.Database;
 
   constructor(path: string) {
     if (path !== ':memory:') {

@@ -1,9 +1,9 @@
 // Limits on how often something may happen: failed sign-ins per account and client
-// address, new accounts, web push tokens and app requests per address, claims per player. Counters live in SQLite, so a
+// address, new accounts, web push tokens and app requests per address, claims per player. Counters live in the database, so a
 // restart forgets nothing. A key that reaches its rule's maximum within the window is
 // locked; each further lock lasts twice as long, up to a day.
 //
-// One line at an endpoint: `game.limits.take(rules.reveal, String(player.id))` counts a
+// One line at an endpoint: `await game.limits.take(rules.reveal, String(player.id))` counts a
 // use and refuses once the player is over the limit. Failures only: `check` before the
 // attempt, `count` when it fails, `clear` when it succeeds.
 import type { Db, Queryable } from './db';
@@ -78,7 +78,9 @@ export class Limits {
     if (this.spare(key)) return;
     await this.db.transaction(async (tx) => {
       const now = this.now();
-      const row = (await this.row(tx, rule, key, ' FOR UPDATE')) ?? { count: 0, window_start: now, locked_until: 0, locks: 0 };
+      // The row exists before it is locked, so two first events at once (in two processes) count twice.
+      await tx.run('INSERT INTO limit_counters (rule, key, count, window_start) VALUES (?, ?, 0, ?) ON CONFLICT DO NOTHING', rule.name, key, now);
+      const row = await this.row(tx, rule, key, ' FOR UPDATE') as CounterRow;
       if (now - row.window_start >= rule.windowMs) Object.assign(row, { count: 0, window_start: now });
       // A day without a lock forgives the earlier ones.
       if (row.locked_until !== 0 && now - row.locked_until > day) row.locks = 0;

@@ -1,5 +1,5 @@
 // The analytics collector: the app's web channel posts batches of page views, events
-// and person records; they are kept in SQLite and listed on a loopback-only dev page.
+// and person records; they are kept in the database and listed on a loopback-only dev page.
 import type { Context, Hono } from 'hono';
 import type { Game } from '../core/game';
 import { BadRequest } from '../core/protocol';

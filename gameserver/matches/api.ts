@@ -3,7 +3,7 @@
 // `HomeTeam`, `Question`, ...).
 import type { EndpointName } from '../../src/server/endpoints';
 import { points, type Game } from '../core/game';
-import { answerQuestion, claimJackpot, match as matchById, options, placeBid, type MatchRow, type QuestionRow } from './rules';
+import { answerQuestion, claimJackpot, match as matchById, placeBid, type MatchRow, type QuestionRow } from './rules';
 import type { UserRow } from '../players/accounts';
 import { rules } from '../core/limits';
 import { BadRequest, amount, int, optionalInt, type Call, type Handler, type Reply } from '../core/protocol';
@@ -45,17 +45,25 @@ export function apiHandlers(game: Game, edition: Edition): Handlers {
   const actingPlayer = (call: Call, name: string): Promise<UserRow> => sessionPlayer(call, game, name);
   const viewer = (call: Call, name: string): Promise<number | null> => viewerOf(call, game, name);
 
-  const questionRecord = async (question: QuestionRow, viewerId: number | null): Promise<Reply> => ({
-    Question: { id: question.id, question: question.question, league_id: question.league_id, max_bet: question.max_bet, schedule_id: question.schedule_id },
-    Option: (await options(db, question.id)).map((o) => ({ id: o.id, question_id: o.question_id, option: o.option, odd: o.odd })),
-    Answer: viewerId === null ? [] : (await db.all<{ amount_c: number; option_id: number; multiplier: number }>(
-      'SELECT amount_c, option_id, multiplier FROM answers WHERE question_id = ? AND user_id = ? ORDER BY id', question.id, viewerId))
-      .map((a) => ({ amount: points(a.amount_c), optionid: a.option_id, multiplier: a.multiplier })),
-  });
+  /** The records of some questions with their options and the viewer's answers, in three statements whatever their number. */
+  const questionRecords = async (questions: QuestionRow[], viewerId: number | null): Promise<Reply[]> => {
+    if (questions.length === 0) return [];
+    const ids = questions.map((q) => q.id);
+    const marks = ids.map(() => '?').join(', ');
+    const optionRows = await db.all<{ id: number; question_id: number; option: string; odd: number }>(
+      `SELECT id, question_id, option, odd FROM options WHERE question_id IN (${marks}) ORDER BY id`, ...ids);
+    const answerRows = viewerId === null ? [] : await db.all<{ question_id: number; amount_c: number; option_id: number; multiplier: number }>(
+      `SELECT question_id, amount_c, option_id, multiplier FROM answers WHERE question_id IN (${marks}) AND user_id = ? ORDER BY id`, ...ids, viewerId);
+    return questions.map((question) => ({
+      Question: { id: question.id, question: question.question, league_id: question.league_id, max_bet: question.max_bet, schedule_id: question.schedule_id },
+      Option: optionRows.filter((o) => o.question_id === question.id).map((o) => ({ id: o.id, question_id: o.question_id, option: o.option, odd: o.odd })),
+      Answer: viewerId === null ? [] : answerRows.filter((a) => a.question_id === question.id)
+        .map((a) => ({ amount: points(a.amount_c), optionid: a.option_id, multiplier: a.multiplier })),
+    }));
+  };
 
   const followUps = async (matchId: number, viewerId: number | null): Promise<Reply[]> =>
-    Promise.all((await db.all<QuestionRow>('SELECT * FROM questions WHERE schedule_id = ? AND settled_at IS NULL ORDER BY id', matchId))
-      .map((question) => questionRecord(question, viewerId)));
+    questionRecords(await db.all<QuestionRow>('SELECT * FROM questions WHERE schedule_id = ? AND settled_at IS NULL ORDER BY id', matchId), viewerId);
 
   const League: Handler = async () => ({
     leagues: (await db.all<Reply>('SELECT id, name FROM leagues WHERE active = 1 ORDER BY position')).map((league) => ({ League: league })),
@@ -134,7 +142,7 @@ export function apiHandlers(game: Game, edition: Edition): Handlers {
       ORDER BY closes_at, id LIMIT ? OFFSET ?`,
     ...[game.now(), ...(leagueId === OTHER_EVENTS_LEAGUE ? [] : [leagueId]), questionsPerPage, (page - 1) * questionsPerPage]);
     const viewerId = await viewer(call, 'user_id');
-    return { questions: await Promise.all(rows.map((question) => questionRecord(question, viewerId))) };
+    return { questions: await questionRecords(rows, viewerId) };
   };
 
   const QuestionBet: Handler = async (call) => {

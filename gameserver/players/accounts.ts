@@ -51,8 +51,9 @@ export async function cashOf(q: Queryable, id: number): Promise<number> {
 /** A player named by the app: the game's own id, or the social id of a social player. */
 export async function findUser(q: Queryable, idText: string | undefined): Promise<UserRow | undefined> {
   if (idText === undefined || !/^\d{1,20}$/.test(idText)) return undefined;
-  return (await q.get<UserRow>('SELECT * FROM users WHERE social_id = ?', idText))
-    ?? (idText.length <= 15 ? user(q, Number(idText)) : undefined);
+  // One statement: the social id first, then the game's id (an id has at most 15 digits).
+  return q.get<UserRow>('SELECT * FROM users WHERE social_id = ? OR id = ? ORDER BY CASE WHEN social_id = ? THEN 0 ELSE 1 END LIMIT 1',
+    idText, idText.length <= 15 ? Number(idText) : -1, idText);
 }
 
 /**
