@@ -69,6 +69,10 @@ export function SettingsCtrl(ctx: Ctx) {
       hideEdited = true;
     },
     submit,
+    /** Runs on every entry, the first one included: the account is read again when a write of the player's own (a name, a level) changed it. */
+    enter(): void {
+      if (api.stale()) void load();
+    },
   });
 
   const fbId = (): string => asText(store.get('fb_id'));

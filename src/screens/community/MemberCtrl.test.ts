@@ -187,9 +187,9 @@ describe('MemberCtrl', () => {
 
   it('follows and unfollows with the server\'s count, records the event, and changes nothing on failure', async () => {
     const { ctx, c } = await loaded({ signedIn: 9 });
-    ctx.api.reply('FollowerAdd', { success: true, followers: 11 });
+    ctx.api.reply('FollowerAdd', { success: true, followers: 11, message: 'You follow Ana Arden.' });
     await c.followuser(7, 1);
-    expect([c.member?.canfollow, c.member?.followers]).toEqual([false, 11]);
+    expect([c.member?.canfollow, c.member?.followers, c.message]).toEqual([false, 11, 'You follow Ana Arden.']);
     expect(ctx.api.callsTo('FollowerAdd')[0]?.params).toEqual({ follower: 9, followed: 7 });
     expect(ctx.device.analytics.recorded).toContainEqual({ kind: 'track', event: 'followuser', properties: { follow: 'Follow', name: 'Ana Arden', id: 7, by: '9' } });
     ctx.api.reply('FollowerDelete', { success: true });

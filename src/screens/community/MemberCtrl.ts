@@ -227,6 +227,7 @@ export function MemberCtrl(ctx: Ctx) {
         const body = { follower: store.get<string | number>('fb_id'), followed };
         const reply = await (follow ? api.post('FollowerAdd', body) : api.post('FollowerDelete', body));
         if (reply.success === true) {
+          s.message = String(reply.message ?? '');
           m.canfollow = !follow;
           // The server's count is the truth; a follow it had already recorded changes nothing.
           m.followers = toNumber(reply.followers) ?? Math.trunc(toNumber(m.followers) ?? 0) + (follow ? 1 : -1);

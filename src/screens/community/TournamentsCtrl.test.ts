@@ -77,9 +77,9 @@ describe('the tournaments screen', () => {
   });
 
   it.each([
-    ['joined', { success: true }, [{ path: '/app/tournaments/view/3', options: { replace: true } }]],
-    ['refused', { success: false, message: 'Ended.' }, []],
-  ])('joins by the address, records the event and goes on when %s', async (_label, reply, navigations) => {
+    ['joined', { success: true, message: 'You have joined Winter Cup.' }, [{ path: '/app/tournaments/view/3', options: { replace: true } }], ['You have joined Winter Cup.']],
+    ['refused', { success: false, message: 'Ended.' }, [], []],
+  ])('joins by the address, records the event and goes on when %s', async (_label, reply, navigations, notices) => {
     const ctx = setup({ action: 'join', id: '3' }, 9);
     ctx.api.reply('Tournament', reply);
     const c = TournamentsCtrl(ctx);
@@ -87,7 +87,7 @@ describe('the tournaments screen', () => {
     await flushPromises();
     expect(ctx.api.callsTo('Tournament').map((x) => x.params)).toEqual([{ user_id: 9, tournament_id: '3' }]);
     expect(ctx.device.analytics.recorded).toEqual([{ kind: 'track', event: 'Button', properties: { category: 'Join Tournament 3', action: undefined, value: undefined } }]);
-    expect(ctx.ui.navigations).toEqual(navigations);
+    expect([ctx.ui.navigations, ctx.ui.notices]).toEqual([navigations, notices]);
     expect(c.message).toBe('');
     // The join step itself reads nothing: the held list reads again through the dropped reply.
     expect(ctx.api.callsTo('Tournaments')).toEqual([]);

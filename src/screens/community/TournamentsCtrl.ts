@@ -66,6 +66,7 @@ export function TournamentsCtrl(ctx: Ctx) {
     }
     guarded(device, (d) => trackButton(d, `Join Tournament ${id}`, undefined, undefined));
     if (reply.success !== true) return;
+    if (typeof reply.message === 'string') ui.notice(reply.message);
     ui.go(`/app/tournaments/view/${encodeURIComponent(id)}`, { replace: true });
   }
 

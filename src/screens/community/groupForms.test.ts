@@ -115,7 +115,7 @@ describe('the group editor', () => {
 
 describe('joining by link', () => {
   it.each([
-    ['a successful join', { success: true, id: 3 }, true],
+    ['a successful join', { success: true, id: 3, message: 'You are a member of this group.' }, true],
     ['a reply that reports a refusal', { success: false, message: 'This group is full.' }, true],
     ['a failed request', undefined, false],
   ])('after %s the group opens: %s', async (_label, answer, opens) => {
@@ -125,6 +125,7 @@ describe('joining by link', () => {
     await flushPromises();
     expect(api.callsTo('GroupUserAdd')[0]?.params).toEqual({ user_id: '', group_id: '5' });
     expect(ctx.ui.navigations).toEqual(opens ? [{ path: '/app/groups/5', options: { replace: true } }] : []);
+    expect(ctx.ui.notices).toEqual(answer?.success ? ['You are a member of this group.'] : []);
   });
 });
 

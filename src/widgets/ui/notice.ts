@@ -1,6 +1,6 @@
 // The success notice of the UI services: one line that says a write went through. It
-// sits above the screen, so it stays while a finished form gives way to its result,
-// and clears itself after a few seconds.
+// belongs to the frame, not to a screen, so it stays while a finished form gives way
+// to its result, and clears itself after a few seconds.
 import { reactive, readonly } from 'vue';
 import type { Clock, UiServices } from '@/app/context';
 
