@@ -32,6 +32,7 @@ const tipText = (n: number): string => 'Their midfield wins the ball back quickl
 const badge = (page: Page, team: string) => page.locator('section.team', { has: page.getByRole('button', { name: new RegExp(team) }) }).locator('.team-fans__badge');
 
 test('match centre: become a fan, read the tips and write one that the approval pays once', async ({ page, edition }) => {
+  test.slow(); // a sign-up, five screens and back through the history
   const match = await tippedMatch(page);
   await openApp(page);
   await expect(matchRows(page).first()).toBeVisible();
