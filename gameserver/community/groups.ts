@@ -132,10 +132,14 @@ export function groupHandlers(game: Game): Handlers {
     const found = group(optionalInt(call.params, 'group_id', 0));
     if (!found || found.type !== 'tournament') return { html: '', prizes: [] };
     const prizes = q('SELECT * FROM group_prizes WHERE group_id = ? ORDER BY rank, id').all(found.id) as PrizeRow[];
+    // Which of them the session's player holds (the reply names nobody else's).
+    const viewer = sessionUser(call.c, game);
+    const held = new Set(viewer === null ? [] : (q(`SELECT w.prize_id FROM prize_winners w JOIN group_prizes p ON p.id = w.prize_id
+      WHERE p.group_id = ? AND w.user_id = ?`).all(found.id, viewer) as { prize_id: number }[]).map((w) => w.prize_id));
     return {
       html: '<p>Prizes go to the best players of this tournament when it ends. Prizes marked for a one-time fee can be claimed at once, one per player.</p>',
       prizes: prizes.map((p) => ({
-        GroupPrize: { id: p.id, name: p.name, image: p.image, claimable: p.claimable === 1 && p.stock > 0, cost: points(p.cost_c), url: prizePage(call.c, p.id) },
+        GroupPrize: { id: p.id, name: p.name, image: p.image, claimable: p.claimable === 1 && p.stock > 0, cost: points(p.cost_c), url: prizePage(call.c, p.id), claimed: held.has(p.id) },
         Winner: (q(`SELECT w.user_id, u.screenname, w.created_at FROM prize_winners w JOIN users u ON u.id = w.user_id
           WHERE w.prize_id = ? ORDER BY w.created_at, w.id`).all(p.id) as { user_id: number; screenname: string; created_at: number }[]).map(winnerRecord),
       })),
@@ -150,6 +154,7 @@ export function groupHandlers(game: Game): Handlers {
     const { cashC, winner } = game.db.transaction(() => {
       const prize = q('SELECT * FROM group_prizes WHERE id = ?').get(prizeId) as PrizeRow | undefined;
       if (!prize) throw new Refusal('This prize does not exist.');
+      if (!membership(prize.group_id, user.id)) throw new Refusal('Only members of this group can claim its prizes. Join the group first.');
       if (q('SELECT 1 FROM prize_winners WHERE prize_id = ? AND user_id = ?').get(prizeId, user.id)) throw new Refusal('You have claimed this prize already.');
       if (prize.claimable !== 1 || prize.stock < 1) throw new Refusal('This prize cannot be claimed.');
       const cash = (q('SELECT cash_c FROM users WHERE id = ?').get(user.id) as { cash_c: number }).cash_c;

@@ -11,6 +11,7 @@ import type { LocalStore } from '@/store/types';
 import { settings } from '@/server/settings';
 import { createPopups } from '@/widgets/ui/popups';
 import { createLoading } from '@/widgets/ui/loading';
+import { createNotice } from '@/widgets/ui/notice';
 import { createDevice } from '@/device';
 import { startRoot } from './root';
 import { realClock } from './clock';
@@ -30,8 +31,9 @@ export function start(services: { store: LocalStore; api: Api }): void {
   const store = reactiveStore(services.store);
   const popups = createPopups();
   const loading = createLoading();
+  const notice = createNotice(realClock);
   const { router, nav, go, goState } = createAppRouter();
-  const ui = { alert: popups.alert, confirm: popups.confirm, loading, go, goState };
+  const ui = { alert: popups.alert, confirm: popups.confirm, loading, notice: notice.show, go, goState };
 
   // The device services' own device-ready step runs first, then the start-up routine's.
   device.onReady(() => import('./engagement').then((m) => m.onServicesReady(device, settings)));
@@ -43,7 +45,7 @@ export function start(services: { store: LocalStore; api: Api }): void {
   social.init(settings.loginAppid);
 
   // The router resolves the start address; the frame (and its device-ready step) comes with the first screen.
-  const shell: Shell = { root, api, store, ui, device, clock: realClock, settings, pending: createPending(), popups, loading, nav, social };
+  const shell: Shell = { root, api, store, ui, device, clock: realClock, settings, pending: createPending(), popups, loading, notice, nav, social };
   const app = createApp(Frame);
   app.provide(shellKey, shell);
   app.use(router);
