@@ -1,9 +1,11 @@
 // Security headers and the content policy of every response: app pages, assets,
 // callback replies, pictures and the stand-in pages. The app needs no inline script
 // and no eval, so the policy forbids both; pictures and requests may reach the app's
-// own origin and the hosts it is configured with, nothing else.
-import type { MiddlewareHandler } from 'hono';
-import { pictureHosts, requestHosts, type Settings } from '../src/server/settings';
+// own origin and the hosts it is configured with, nothing else. Cross-origin reads are
+// answered for the app's own origins only (a packaged app's local page).
+import type { Context, MiddlewareHandler } from 'hono';
+import { frameHosts, pictureHosts, requestHosts, type Settings } from '../src/server/settings';
+import { SESSION_HEADER } from '../src/server/session';
 
 /**
  * Pages under these path prefixes may be framed by the app itself (the offer wall and
@@ -21,8 +23,12 @@ function origins(hosts: string[]): string[] {
   return [...found];
 }
 
-/** The Content-Security-Policy of a response to `path`, for an app built with `settings`. */
-export function contentPolicy(path: string, settings: Settings): string {
+/**
+ * The Content-Security-Policy of a response to `path`, for an app built with `settings`.
+ * `meta` gives the policy of a meta element (a packaged app's pages, which no server
+ * serves): without frame-ancestors, which a meta policy cannot carry.
+ */
+export function contentPolicy(path: string, settings: Settings, { meta = false } = {}): string {
   const frameable = frameablePrefixes.some((prefix) => path.startsWith(prefix));
   const directives: [string, ...string[]][] = [
     ['default-src', "'self'"],
@@ -35,7 +41,7 @@ export function contentPolicy(path: string, settings: Settings): string {
     ['img-src', "'self'", 'data:', ...origins(pictureHosts(settings))],
     ['connect-src', "'self'", ...origins(requestHosts(settings))],
     ['font-src', "'self'"],
-    ['frame-src', "'self'"],
+    ['frame-src', "'self'", ...origins(frameHosts(settings))],
     ['worker-src', "'self'"],
     ['manifest-src', "'self'"],
     ['object-src', "'none'"],
@@ -43,7 +49,7 @@ export function contentPolicy(path: string, settings: Settings): string {
     ['form-action', "'self'"],
     ['frame-ancestors', frameable ? "'self'" : "'none'"],
   ];
-  return directives.map((parts) => parts.join(' ')).join('; ');
+  return directives.filter(([name]) => !meta || name !== 'frame-ancestors').map((parts) => parts.join(' ')).join('; ');
 }
 
 const fixedHeaders: Record<string, string> = {
@@ -56,17 +62,48 @@ const fixedHeaders: Record<string, string> = {
 export const securityHeaderValues = (path: string, settings: Settings): Record<string, string> =>
   ({ 'Content-Security-Policy': contentPolicy(path, settings), ...fixedHeaders });
 
+/** Who may read the server's replies from another origin. */
+export interface CrossOrigin {
+  /** The origins the app runs on (TOLVANE_APPORIGINS); the server's own origin comes with `own`. */
+  appOrigins: readonly string[];
+  own: (c: Context) => string;
+}
+
+const preflightHeaders: Record<string, string> = {
+  'Access-Control-Allow-Methods': 'GET, POST',
+  'Access-Control-Allow-Headers': `Content-Type, Authorization, ${SESSION_HEADER}`,
+  // Browsers keep a preflight for at most two hours.
+  'Access-Control-Max-Age': '7200',
+};
+
 /**
  * The one middleware that sets them, on every response (errors and "not found" included).
  * They are set before the reply is made, so that the reply keeps its plain form: touching
  * a finished reply's headers would turn it into a stream.
+ *
+ * A request from one of the app's origins gets that origin back in
+ * Access-Control-Allow-Origin, with the session header exposed, and its preflight is
+ * answered; no credentials mode is allowed (the app sends its session as a header, never
+ * a cookie, across origins). Any other origin gets no CORS header at all.
  */
-export function securityHeaders(settings: Settings): MiddlewareHandler {
+export function securityHeaders(settings: Settings, crossOrigin?: CrossOrigin): MiddlewareHandler {
   const framed = Object.entries(securityHeaderValues(frameablePrefixes[0] ?? '/', settings));
   const unframed = Object.entries(securityHeaderValues('/', settings));
+  const listed = new Set(crossOrigin?.appOrigins);
   return async (c, next) => {
     const path = c.req.path;
     for (const [name, value] of frameablePrefixes.some((prefix) => path.startsWith(prefix)) ? framed : unframed) c.header(name, value);
+    if (crossOrigin) {
+      c.header('Vary', 'Origin', { append: true });
+      const origin = c.req.header('origin');
+      if (origin !== undefined && (listed.has(origin) || origin === crossOrigin.own(c))) {
+        c.header('Access-Control-Allow-Origin', origin);
+        c.header('Access-Control-Expose-Headers', SESSION_HEADER);
+        if (c.req.method === 'OPTIONS' && c.req.header('access-control-request-method') !== undefined) {
+          return c.body(null, 204, preflightHeaders);
+        }
+      }
+    }
     await next();
   };
 }

@@ -15,8 +15,13 @@ it('creates the database files readable by their owner only', () => {
 
 describe('start-up flags', () => {
   it('read every flag and PORT, the flags winning', () => {
-    expect(parseFlags(['--port', '9000', '--host', '0.0.0.0', '--data', '/tmp/d', '--seed', '7', '--dev', '--reset', '--edition', 'brv', '--secret-days', '30'], { PORT: '8200' }))
-      .toEqual({ port: 9000, host: '0.0.0.0', data: '/tmp/d', seed: 7, dev: true, reset: true, edition: 'brv', secretDays: 30 });
+    expect(parseFlags(
+      ['--port', '9000', '--host', '0.0.0.0', '--data', '/tmp/d', '--seed', '7', '--dev', '--reset', '--edition', 'brv', '--secret-days', '30', '--public-url', 'https://game.example/'],
+      { PORT: '8200', TOLVANE_APPORIGINS: 'https://localhost, capacitor://localhost http://localhost:5173' },
+    )).toEqual({
+      port: 9000, host: '0.0.0.0', data: '/tmp/d', seed: 7, dev: true, reset: true, edition: 'brv', secretDays: 30,
+      publicUrl: 'https://game.example', appOrigins: ['https://localhost', 'capacitor://localhost', 'http://localhost:5173'],
+    });
     expect(parseFlags([], { PORT: '8200' })).toEqual({ ...defaults, port: 8200 });
   });
 
@@ -35,6 +40,9 @@ describe('start-up flags', () => {
     [['--edition', 'xyz'], {}, '--edition must be "tlv" or "brv", not "xyz".'],
     [['--secret-days', '0'], {}, '--secret-days must be a whole number of days from 1, not "0".'],
     [['--verbose'], {}, 'Unknown flag "--verbose".'],
+    [['--public-url', 'game.example'], {}, '--public-url must be an absolute address such as https://game.example, not "game.example".'],
+    [['--public-url', 'ftp://game.example'], {}, '--public-url must be an http or https address'],
+    [[], { TOLVANE_APPORIGINS: 'https://app.example/path' }, 'TOLVANE_APPORIGINS lists origins only (scheme, host, port), not "https://app.example/path".'],
   ])('refuse %j %j with a message', (argv, env, message) => {
     expect(() => parseFlags(argv, env)).toThrow(message);
   });

@@ -9,6 +9,7 @@ import { createApp } from './app';
 import { openDb } from './db';
 import { topUpWorld } from './seed';
 import { editionName } from './edition';
+import { originOf, phoneAppOrigins, readAppOrigins } from './origin';
 
 export interface ServerConfig {
   port: number;
@@ -20,15 +21,22 @@ export interface ServerConfig {
   edition: 'tlv' | 'brv';
   /** Days a sign-in secret stays valid. */
   secretDays: number;
+  /** The server's public origin (`--public-url`); by default the address it listens on. */
+  publicUrl?: string;
+  /** The origins the app runs on (TOLVANE_APPORIGINS), answered across origins besides the server's own. */
+  appOrigins: string[];
 }
 
-export const defaults: ServerConfig = { port: 8100, host: '127.0.0.1', data: './data', seed: 1, dev: false, reset: false, edition: 'tlv', secretDays: 90 };
+export const defaults: ServerConfig = {
+  port: 8100, host: '127.0.0.1', data: './data', seed: 1, dev: false, reset: false, edition: 'tlv', secretDays: 90, appOrigins: [...phoneAppOrigins],
+};
 
-const usage = 'usage: npm run gameserver -- [--port N (0: any free port)] [--host ADDRESS] [--data FOLDER] [--seed N] [--dev] [--reset] [--edition tlv|brv] [--secret-days N]';
+const usage = 'usage: npm run gameserver -- [--port N (0: any free port)] [--host ADDRESS] [--data FOLDER] [--seed N] [--dev] [--reset] [--edition tlv|brv] [--secret-days N] [--public-url https://game.example]';
 
 /** Reads the flags; throws an Error with a message for the person at the terminal. */
 export function parseFlags(argv: string[], env: Record<string, string | undefined>, base: ServerConfig = defaults): ServerConfig {
   const config = { ...base };
+  if (env.TOLVANE_APPORIGINS !== undefined) config.appOrigins = readAppOrigins(env.TOLVANE_APPORIGINS);
   if (env.PORT !== undefined && env.PORT !== '') config.port = checkPort(env.PORT, 'PORT');
   // The edition the app is built for, unless a flag says otherwise.
   const appcode = env.TOLVANE_APPCODE;
@@ -59,6 +67,7 @@ export function parseFlags(argv: string[], env: Record<string, string | undefine
         config.secretDays = Number(text);
         break;
       }
+      case '--public-url': config.publicUrl = originOf(value(), '--public-url'); break;
       case '--dev': config.dev = true; break;
       case '--reset': config.reset = true; break;
       case '--edition': {
@@ -88,7 +97,12 @@ export function startServer(config: ServerConfig): void {
   if (config.reset) for (const suffix of ['', '-wal', '-shm']) rmSync(dbPath + suffix, { force: true });
   const staticDir = join(root, config.edition === 'brv' ? 'dist-brv' : 'dist');
   const log = (line: string): void => console.log(`[${new Date().toISOString()}] ${line}`);
-  const { app, game, db } = createApp({ db: openDb(dbPath), seed: config.seed, dev: config.dev, staticDir, log, secretDays: config.secretDays, edition: config.edition });
+  // Without --public-url the server's origin is the address it listens on, known once it listens.
+  let listening = `http://${config.host}:${config.port}`;
+  const { app, game, db } = createApp({
+    db: openDb(dbPath), seed: config.seed, dev: config.dev, staticDir, log, secretDays: config.secretDays, edition: config.edition,
+    publicUrl: config.publicUrl ?? (() => listening), appOrigins: config.appOrigins,
+  });
 
   // createApp has just topped the world up; later top-ups run at most once an hour.
   let toppedUpAt = game.now();
@@ -106,7 +120,8 @@ export function startServer(config: ServerConfig): void {
 
   const server = serve({ fetch: app.fetch, port: config.port, hostname: config.host }, (info) => {
     const shownHost = info.address.includes(':') ? `[${info.address}]` : info.address;
-    console.log(`${editionName(config.edition)} game server on http://${shownHost}:${info.port}/ (data in ${data}${config.dev ? ', dev mode' : ''})`);
+    listening = `http://${shownHost}:${info.port}`;
+    console.log(`${editionName(config.edition)} game server on ${listening}/ (data in ${data}${config.dev ? ', dev mode' : ''})`);
     if (!existsDir(staticDir)) console.log(`No app build in ${staticDir}: run "npm run build" to serve the app; the servers answer without it.`);
   });
   server.on('error', (error: NodeJS.ErrnoException) => {
