@@ -58,6 +58,14 @@ describe('security headers', () => {
   });
 
   it.each([
+    ['/social/dialog/oauth', "'self' com.tolvane.app: com.tolvane.brevant:"],
+    ['/social/me', "'self'"],
+    ['/', "'self'"],
+  ])('let only the social dialogs\' forms end at the app link: %s', async (path, action) => {
+    expect(directives((await server()(path)).headers.get('content-security-policy'))['form-action']).toBe(action);
+  });
+
+  it.each([
     ['/offerwall/index.html', "'self'"],
     ['/payment/page', "'self'"],
     ['/offerwallx', "'none'"],

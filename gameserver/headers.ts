@@ -4,7 +4,7 @@
 // own origin and the hosts it is configured with, nothing else. Cross-origin reads are
 // answered for the app's own origins only (a packaged app's local page).
 import type { Context, MiddlewareHandler } from 'hono';
-import { frameHosts, pictureHosts, requestHosts, type Settings } from '../src/server/settings';
+import { appLinkScheme, frameHosts, pictureHosts, requestHosts, type Settings } from '../src/server/settings';
 import { SESSION_HEADER } from '../src/server/session';
 
 /**
@@ -12,6 +12,13 @@ import { SESSION_HEADER } from '../src/server/session';
  * payment stand-ins, shown in a sandboxed frame); every other response may not be framed.
  */
 export const frameablePrefixes: readonly string[] = ['/offerwall/', '/payment/'];
+
+/**
+ * The social network's dialogs, whose forms may end at the app's own link (a phone's
+ * sign-in and invitation return there): form-action covers the redirect after a post.
+ */
+export const dialogPrefix = '/social/dialog/';
+const appLinkSources = (['tlv', 'brv'] as const).map((appcode) => `${appLinkScheme({ appcode })}:`);
 
 /** The origin of each absolute host address; hosts that are paths live on the app's own origin ('self'). */
 function origins(hosts: string[]): string[] {
@@ -46,7 +53,7 @@ export function contentPolicy(path: string, settings: Settings, { meta = false }
     ['manifest-src', "'self'"],
     ['object-src', "'none'"],
     ['base-uri', "'none'"],
-    ['form-action', "'self'"],
+    ['form-action', "'self'", ...(path.startsWith(dialogPrefix) ? appLinkSources : [])],
     ['frame-ancestors', frameable ? "'self'" : "'none'"],
   ];
   return directives.filter(([name]) => !meta || name !== 'frame-ancestors').map((parts) => parts.join(' ')).join('; ');
@@ -88,11 +95,13 @@ const preflightHeaders: Record<string, string> = {
  */
 export function securityHeaders(settings: Settings, crossOrigin?: CrossOrigin): MiddlewareHandler {
   const framed = Object.entries(securityHeaderValues(frameablePrefixes[0] ?? '/', settings));
-  const unframed = Object.entries(securityHeaderValues('/', settings));
+  const dialog = Object.entries(securityHeaderValues(dialogPrefix, settings));
+  const plain = Object.entries(securityHeaderValues('/', settings));
   const listed = new Set(crossOrigin?.appOrigins);
   return async (c, next) => {
     const path = c.req.path;
-    for (const [name, value] of frameablePrefixes.some((prefix) => path.startsWith(prefix)) ? framed : unframed) c.header(name, value);
+    const headers = frameablePrefixes.some((prefix) => path.startsWith(prefix)) ? framed : path.startsWith(dialogPrefix) ? dialog : plain;
+    for (const [name, value] of headers) c.header(name, value);
     if (crossOrigin) {
       c.header('Vary', 'Origin', { append: true });
       const origin = c.req.header('origin');

@@ -59,6 +59,9 @@ describe('native projects of both editions', () => {
     expect(used.length).toBeGreaterThan(0);
     expect(listed).toEqual(expect.arrayContaining(used));
 
-    expect(read(platformDir(edition, 'android'), 'app', 'src', 'main', 'AndroidManifest.xml')).toContain('com.google.android.gms.ads.APPLICATION_ID');
+    const manifest = read(platformDir(edition, 'android'), 'app', 'src', 'main', 'AndroidManifest.xml');
+    expect(manifest).toContain('com.google.android.gms.ads.APPLICATION_ID');
+    expect(manifest).toContain(`<data android:scheme="${appId}" />`);
+    expect(read(platformDir(edition, 'ios'), 'App', 'App', 'Info.plist')).toContain(`<string>${appId}</string>`);
   });
 });

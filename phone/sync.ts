@@ -83,7 +83,8 @@ export function syncEdition(edition: Edition, node = phoneNode(), base: NodeJS.P
     console.log(`phone: ${step} ${platform} (${edition})`);
     run(node, [cli, step, platform], { env: cliEnv });
   }
-  applyNativeSettings({ android: platformDir(edition, 'android'), ios: platformDir(edition, 'ios') }, adAppIds);
+  // The app id is the app's link scheme too (src/server/settings.ts `appLinkScheme`).
+  applyNativeSettings({ android: platformDir(edition, 'android'), ios: platformDir(edition, 'ios') }, adAppIds, phoneConfig(env).appId);
   const pushServices = join(platformDir(edition, 'android'), 'app', 'google-services.json');
   if (!existsSync(pushServices)) console.warn(`phone: no ${pushServices}: on Android the push registration stops the app until it is there`);
 }
