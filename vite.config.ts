@@ -4,8 +4,8 @@ import vue from '@vitejs/plugin-vue';
 import { readFileSync } from 'node:fs';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
-import { contentPolicy } from './gameserver/headers';
-import { readSettings, servedApart } from './src/server/settings';
+import { contentPolicy } from './gameserver/headers.ts';
+import { readSettings, servedApart } from './src/server/settings.ts';
 
 /**
  * Start-up runs in two steps: the entry script sends the first requests, then imports

@@ -4,8 +4,9 @@
 // own origin and the hosts it is configured with, nothing else. Cross-origin reads are
 // answered for the app's own origins only (a packaged app's local page).
 import type { Context, MiddlewareHandler } from 'hono';
-import { appLinkScheme, frameHosts, pictureHosts, requestHosts, type Settings } from '../src/server/settings';
-import { SESSION_HEADER } from '../src/server/session';
+// Imports name their extension: the build's configuration (vite.config.ts) loads this file for a phone build's meta policy.
+import { appLinkScheme, frameHosts, pictureHosts, requestHosts, type Settings } from '../src/server/settings.ts';
+import { SESSION_HEADER } from '../src/server/session.ts';
 
 /**
  * Pages under these path prefixes may be framed by the app itself (the offer wall and
