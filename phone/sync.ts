@@ -84,7 +84,7 @@ export function syncEdition(edition: Edition, node = phoneNode(), base: NodeJS.P
     run(node, [cli, step, platform], { env: cliEnv });
   }
   // The app id is the app's link scheme too (src/server/settings.ts `appLinkScheme`).
-  applyNativeSettings({ android: platformDir(edition, 'android'), ios: platformDir(edition, 'ios') }, adAppIds, phoneConfig(env).appId);
+  applyNativeSettings({ android: platformDir(edition, 'android'), ios: platformDir(edition, 'ios') }, adAppIds, phoneConfig({ TOLVANE_APPCODE: edition }).appId as string);
   const pushServices = join(platformDir(edition, 'android'), 'app', 'google-services.json');
   if (!existsSync(pushServices)) console.warn(`phone: no ${pushServices}: on Android the push registration stops the app until it is there`);
 }
