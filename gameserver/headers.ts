@@ -34,9 +34,10 @@ function origins(hosts: string[]): string[] {
 /**
  * The Content-Security-Policy of a response to `path`, for an app built with `settings`.
  * `meta` gives the policy of a meta element (a packaged app's pages, which no server
- * serves): without frame-ancestors, which a meta policy cannot carry.
+ * serves): without frame-ancestors, which a meta policy cannot carry. `ancestors` are the
+ * app's other origins, which may frame the frameable pages as the server's own may.
  */
-export function contentPolicy(path: string, settings: Settings, { meta = false } = {}): string {
+export function contentPolicy(path: string, settings: Settings, { meta = false, ancestors = [] as readonly string[] } = {}): string {
   const frameable = frameablePrefixes.some((prefix) => path.startsWith(prefix));
   const directives: [string, ...string[]][] = [
     ['default-src', "'self'"],
@@ -55,7 +56,7 @@ export function contentPolicy(path: string, settings: Settings, { meta = false }
     ['object-src', "'none'"],
     ['base-uri', "'none'"],
     ['form-action', "'self'", ...(path.startsWith(dialogPrefix) ? appLinkSources : [])],
-    ['frame-ancestors', frameable ? "'self'" : "'none'"],
+    ['frame-ancestors', ...(frameable ? ["'self'", ...ancestors] : ["'none'"])],
   ];
   return directives.filter(([name]) => !meta || name !== 'frame-ancestors').map((parts) => parts.join(' ')).join('; ');
 }
@@ -67,8 +68,8 @@ const fixedHeaders: Record<string, string> = {
 };
 
 /** The security headers of a response to `path`. */
-export const securityHeaderValues = (path: string, settings: Settings): Record<string, string> =>
-  ({ 'Content-Security-Policy': contentPolicy(path, settings), ...fixedHeaders });
+export const securityHeaderValues = (path: string, settings: Settings, ancestors: readonly string[] = []): Record<string, string> =>
+  ({ 'Content-Security-Policy': contentPolicy(path, settings, { ancestors }), ...fixedHeaders });
 
 /** Who may read the server's replies from another origin. */
 export interface CrossOrigin {
@@ -95,7 +96,8 @@ const preflightHeaders: Record<string, string> = {
  * a cookie, across origins). Any other origin gets no CORS header at all.
  */
 export function securityHeaders(settings: Settings, crossOrigin?: CrossOrigin): MiddlewareHandler {
-  const framed = Object.entries(securityHeaderValues(frameablePrefixes[0] ?? '/', settings));
+  // A packaged app frames the offer wall and the payment page from its own origin.
+  const framed = Object.entries(securityHeaderValues(frameablePrefixes[0] ?? '/', settings, crossOrigin?.appOrigins));
   const dialog = Object.entries(securityHeaderValues(dialogPrefix, settings));
   const plain = Object.entries(securityHeaderValues('/', settings));
   const listed = new Set(crossOrigin?.appOrigins);
