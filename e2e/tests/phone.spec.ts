@@ -44,6 +44,10 @@ async function joinableGroup(request: APIRequestContext, server: string): Promis
   return found;
 }
 
+// The offer wall's sandboxed frame runs no script, and the in-app browser's web stand-in
+// cannot open the app link a dialog returns to: the browser says so, in both cases.
+test.use({ allowConsoleErrors: [/Blocked script execution in 'http:\/\/127\.0\.0\.1:\d+\/offerwall\/|com\.tolvane\.(app|brevant):/] });
+
 test('a new player plays every journey from another site, and no cookie ever goes with a request', async ({ page, context, edition, baseURL }) => {
   test.slow(); // one long journey through most screens
   const server = serverOf(edition);
@@ -109,6 +113,11 @@ test('a new player plays every journey from another site, and no cookie ever goe
   await form.getByRole('button', { name: 'Submit' }).click();
   await expect(page.locator('.settings__message')).toHaveText('Your settings are saved.');
 
+  // The offer wall, a page of the server's, shown in the app's frame.
+  await page.goto('/#/app/offerwall');
+  await expect(page.frameLocator('iframe[title="Offers"]').getByRole('heading', { name: 'Demo offers' })).toBeVisible();
+  await dismissAnnouncement(page);
+
   // The bank of the sibling edition.
   if (edition === 'brv') {
     await bar(page).getByRole('button', { name: 'Home' }).click();
@@ -144,9 +153,6 @@ test('a new player plays every journey from another site, and no cookie ever goe
 });
 
 test.describe('the dialogs on a phone', () => {
-  // The in-app browser's web stand-in cannot open the app link the dialog returns to: the browser says so.
-  test.use({ allowConsoleErrors: [/com\.tolvane\.(app|brevant):/] });
-
   test('social sign-in and the invitation dialog return through the app link', async ({ page, edition }) => {
     const scheme = edition === 'brv' ? 'com.tolvane.brevant' : 'com.tolvane.app';
     await openApp(page);
