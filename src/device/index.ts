@@ -68,7 +68,7 @@ export async function shareOrCopy(options: ShareOptions, log: DeviceServices['lo
 }
 
 /** The app's own link (com.tolvane.app://...): each address of it that reaches the app. */
-export interface AppLinks {
+interface AppLinks {
   /** Calls `listener` with each app-link address until the returned function is called. */
   onOpen(listener: (url: string) => void): () => void;
 }
@@ -81,7 +81,7 @@ export const APP_URL_OPEN_EVENT = 'appurlopen';
  * links, so the page's own scripts stand in for it with the window event
  * `appurlopen` ({ detail: { url } }); nothing outside the page can send it.
  */
-export function createAppLinks(win: Window, native: boolean, log: DeviceServices['log']): AppLinks {
+function createAppLinks(win: Window, native: boolean, log: DeviceServices['log']): AppLinks {
   const listeners = new Set<(url: string) => void>();
   const dispatch = (url: unknown): void => {
     if (typeof url === 'string') for (const listener of [...listeners]) listener(url);
