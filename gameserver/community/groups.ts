@@ -11,6 +11,7 @@ import { displayName, points, type Game } from '../game';
 import { BadRequest, Refusal, int, optionalInt, text, type Call, type Handler, type Reply } from '../protocol';
 import { rules } from '../limits';
 import { actingPlayer, sessionUser } from '../session';
+import { ownOrigin } from '../origin';
 import { escapeHtml, standInPage } from '../pages';
 
 type Handlers = Partial<Record<EndpointName, Handler>>;
@@ -123,7 +124,7 @@ export function groupHandlers(game: Game): Handlers {
     };
   };
 
-  const prizePage = (c: Context, prizeId: number): string => `${new URL(c.req.url).origin}/payment/prize?id=${prizeId}`;
+  const prizePage = (c: Context, prizeId: number): string => `${ownOrigin(c)}/payment/prize?id=${prizeId}`;
 
   const winnerRecord = (w: { user_id: number; screenname: string; created_at: number }): Reply =>
     ({ uid: w.user_id, name: displayName(w.user_id, w.screenname), created: dayText(w.created_at) });

@@ -44,7 +44,7 @@ describe('createApi', () => {
     await expect(api.post('GroupEdit', { id: 5, name: 'My Group', description: null }, { groupId: 5 })).resolves.toEqual({ n: 1 });
     expect(requests[0]).toEqual({
       url: 'https://game.example/api/groups/edit/5',
-      init: { method: 'POST', credentials: 'include', headers: { 'Content-Type': SCREEN_FORM_TYPE }, body: 'id=5&name=My+Group&description=', signal: expect.any(AbortSignal) },
+      init: { method: 'POST', credentials: 'same-origin', headers: { 'Content-Type': SCREEN_FORM_TYPE }, body: 'id=5&name=My+Group&description=', signal: expect.any(AbortSignal) },
     });
   });
 
