@@ -8,7 +8,7 @@ import globals from 'globals';
 const browserOnly = ['window', 'document', 'navigator', 'localStorage', 'sessionStorage', 'indexedDB', 'location', 'history', 'alert', 'confirm'];
 
 export default tseslint.config(
-  { ignores: ['node_modules/', 'dist/', 'dist-brv/', 'data/', 'e2e/results/', 'e2e/.report/', 'phone/tlv/', 'phone/brv/'] },
+  { ignores: ['node_modules/', 'dist/', 'dist-brv/', 'dist-phone/', 'data/', 'e2e/results/', 'e2e/.report/', 'phone/tlv/', 'phone/brv/'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],

@@ -4,6 +4,8 @@ import vue from '@vitejs/plugin-vue';
 import { readFileSync } from 'node:fs';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
+import { contentPolicy } from './gameserver/core/headers.ts';
+import { readSettings, servedApart } from './src/server/settings.ts';
 
 /**
  * Start-up runs in two steps: the entry script sends the first requests, then imports
@@ -105,11 +107,29 @@ const installable = VitePWA({
   },
 });
 
+/**
+ * A build served apart from its game server (a phone app, whose files no server serves
+ * with headers) carries the content policy in a meta element of each page: the server's
+ * own policy for the configured hosts, without frame-ancestors, which a meta policy
+ * cannot carry (a packaged app's page is never framed by another site anyway).
+ */
+const buildSettings = readSettings(process.env);
+const metaPolicy: Plugin = {
+  name: 'meta-content-policy',
+  // Right after the character set, which must stay within the page's first bytes, and before every script and style.
+  transformIndexHtml: (html) => {
+    if (!servedApart(buildSettings)) return html;
+    const policy = contentPolicy('/', buildSettings, { meta: true }).replace(/&/g, '&amp;').replace(/"/g, '&quot;');
+    return html.replace(/<meta charset="utf-8"\s*\/?>/i, (charset) => `${charset}\n    <meta http-equiv="Content-Security-Policy" content="${policy}">`);
+  },
+};
+
 // Settings are fixed at build time: every TOLVANE_* variable of the environment
 // is exposed to the app as import.meta.env.TOLVANE_* (see src/server/settings.ts).
 export default defineConfig({
   plugins: [
     vue(),
+    metaPolicy,
     preloadSecondStep('start'),
     emitServerRoutes,
     installable,
@@ -143,7 +163,7 @@ export default defineConfig({
     projects: [
       { extends: true, test: { name: 'unit' } },
       ...(process.env.TOLVANE_TEST_DATABASE_URL
-        ? [{ extends: true, test: { name: 'server on PostgreSQL', include: ['gameserver/**/*.test.ts'], env: { TOLVANE_TEST_ENGINE: 'postgres' } } }]
+        ? [{ extends: true as const, test: { name: 'server on PostgreSQL', include: ['gameserver/**/*.test.ts'], env: { TOLVANE_TEST_ENGINE: 'postgres' } } }]
         : []),
     ],
   },

@@ -17,7 +17,7 @@ const liveWindowMs = 3 * 3600_000;
 const perPage = 20;
 
 export function bareServer(db: Database.Database, now: () => number = Date.now): Server {
-  // Every reply of the game server carries the security headers; so do these.
+  // Every reply of the game server carries the security headers and Vary: Origin (its replies differ by origin); so do these.
   const security = securityHeaderValues('/api/', readSettings(process.env));
   const announcement = db.prepare('SELECT id, message, type, url FROM announcements WHERE active = 1 ORDER BY id DESC LIMIT 1');
   const leagues = db.prepare('SELECT id, name FROM leagues WHERE active = 1 ORDER BY position');
@@ -71,7 +71,7 @@ export function bareServer(db: Database.Database, now: () => number = Date.now):
       res.writeHead(404).end();
       return;
     }
-    res.writeHead(200, { ...security, 'Content-Type': 'application/javascript; charset=utf-8' });
+    res.writeHead(200, { ...security, Vary: 'Origin', 'Content-Type': 'application/javascript; charset=utf-8' });
     res.end(`/**/${callback}(${JSON.stringify(body)});`);
   });
 }

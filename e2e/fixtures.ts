@@ -28,7 +28,7 @@ export const test = base.extend<Fixtures>({
   // an object pattern; these two depend on nothing.
   // eslint-disable-next-line no-empty-pattern
   edition: async ({}, use, info) => {
-    await use(info.project.name === 'brv' ? 'brv' : 'tlv');
+    await use(info.project.name.endsWith('brv') ? 'brv' : 'tlv');
   },
   allowConsoleErrors: [[], { option: true }],
   allowPolicyViolations: [[], { option: true }],

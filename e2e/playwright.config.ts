@@ -13,6 +13,10 @@ const phone = {
   launchOptions: { executablePath: findChromium() },
 };
 
+/** The journeys of the phone app, run against the phone builds only. */
+const phoneJourneys = /phone\.spec\.ts$/;
+const phoneLaunch = { ...phone.launchOptions, args: ['--test-third-party-cookie-phaseout'] };
+
 export default defineConfig({
   testDir: './tests',
   outputDir: process.env.E2E_RESULTS ? `${process.env.E2E_RESULTS}/artifacts` : './results/artifacts',
@@ -24,7 +28,10 @@ export default defineConfig({
   reporter: [['list']],
   use: { ...phone, trace: 'retain-on-failure', screenshot: 'only-on-failure' },
   projects: [
-    { name: 'tlv', use: { baseURL: process.env.E2E_TLV_URL ?? 'http://127.0.0.1:8100' } },
-    { name: 'brv', use: { baseURL: process.env.E2E_BRV_URL ?? 'http://127.0.0.1:8101' } },
+    { name: 'tlv', testIgnore: phoneJourneys, use: { baseURL: process.env.E2E_TLV_URL ?? 'http://127.0.0.1:8100' } },
+    { name: 'brv', testIgnore: phoneJourneys, use: { baseURL: process.env.E2E_BRV_URL ?? 'http://127.0.0.1:8101' } },
+    // The phone app on another site than its game server, with third-party cookies blocked as in a phone's web view.
+    { name: 'phone-tlv', testMatch: phoneJourneys, use: { baseURL: process.env.E2E_PHONE_TLV_URL ?? 'http://localhost:8200', launchOptions: phoneLaunch } },
+    { name: 'phone-brv', testMatch: phoneJourneys, use: { baseURL: process.env.E2E_PHONE_BRV_URL ?? 'http://localhost:8201', launchOptions: phoneLaunch } },
   ],
 });

@@ -1,6 +1,8 @@
 // `npm run test:e2e`: builds both editions and the browser-test harness, starts the
 // local game server once per edition (fresh temporary database, seed 1, dev routes),
-// runs Playwright against them, and stops everything again.
+// builds each edition as a phone app against its server and serves those files from
+// another site (http://localhost:PORT, the server being http://127.0.0.1:PORT), runs
+// Playwright against them, and stops everything again.
 //   npm run test:e2e -- [playwright flags, e.g. e2e/tests/login.spec.ts --project=tlv]
 //   E2E_SKIP_BUILD=1 reuses dist/ and dist-brv/ as they are.
 //   E2E_DATABASE_URL=postgres://superuser@host:port/postgres runs the servers on PostgreSQL: a fresh database per
@@ -17,6 +19,8 @@ import { serveStatic } from '@hono/node-server/serve-static';
 import { createApp } from '../gameserver/app';
 import { securityHeaders } from '../gameserver/core/headers';
 import { readSettings } from '../src/server/settings';
+import { phoneAppOrigins } from '../gameserver/core/origin';
+import { buildPhoneWeb, phoneFiles, phoneWebOrigin } from '../phone/web';
 import { findChromium } from './chromium';
 import { PostgresDb } from '../gameserver/core/db';
 
@@ -68,8 +72,9 @@ async function freshDatabase(edition: 'tlv' | 'brv', data: string): Promise<{ lo
   };
 }
 
-async function startGameServer(edition: 'tlv' | 'brv', data: string): Promise<{ url: string; close: Closer }> {
-  const port = await freePort();
+/** The game server of `edition` on `port`, answering the phone app served from `appOrigin` too. */
+async function startGameServer(edition: 'tlv' | 'brv', data: string, port: number, appOrigin: string): Promise<{ url: string; close: Closer }> {
+  const url = `http://127.0.0.1:${port}`;
   const logFile = join(results, `gameserver-${edition}.log`);
   const database = await freshDatabase(edition, data);
   // The address as the server's own start-up takes it (`--database`): createApp connects to it.
@@ -80,11 +85,23 @@ async function startGameServer(edition: 'tlv' | 'brv', data: string): Promise<{ 
     edition,
     staticDir: join(root, edition === 'brv' ? 'dist-brv' : 'dist'),
     log: (line) => appendFileSync(logFile, `${line}\n`),
+    publicUrl: url,
+    appOrigins: [...phoneAppOrigins, appOrigin],
   });
   const close = await listen(app.fetch, port);
   // The seeded world's pending announcement would greet every fresh page; the tests start without it.
-  await fetch(`http://127.0.0.1:${port}/test/announcement`, { method: 'DELETE' });
-  return { url: `http://127.0.0.1:${port}`, close: async () => { await close(); await db.close(); await database.drop(); } };
+  await fetch(`${url}/test/announcement`, { method: 'DELETE' });
+  return { url, close: async () => { await close(); await db.close(); await database.drop(); } };
+}
+
+/**
+ * The phone app of `edition`: built against the game server on `serverPort` and served
+ * as a phone holds its files (no server headers) from another site.
+ */
+async function startPhoneApp(edition: 'tlv' | 'brv', serverPort: number, port: number, temp: string): Promise<{ url: string; close: Closer }> {
+  const dir = join(temp, `phone-${edition}`);
+  buildPhoneWeb(edition, `http://127.0.0.1:${serverPort}`, dir);
+  return { url: phoneWebOrigin(port), close: await listen(phoneFiles(dir).fetch, port) };
 }
 
 async function main(): Promise<number> {
@@ -104,8 +121,12 @@ async function main(): Promise<number> {
   // The test-only pages, built apart from the product.
   run('npx', ['vite', 'build', '--logLevel', 'warn', '--config', 'e2e/harness/vite.config.ts', '--outDir', harnessDir]);
 
-  const tlv = await startGameServer('tlv', temp);
-  const brv = await startGameServer('brv', temp);
+  // A phone build names its server's address, so the ports are chosen before anything is built.
+  const [tlvPort, brvPort, phoneTlvPort, phoneBrvPort] = [await freePort(), await freePort(), await freePort(), await freePort()];
+  const phoneTlv = await startPhoneApp('tlv', tlvPort, phoneTlvPort, temp);
+  const phoneBrv = await startPhoneApp('brv', brvPort, phoneBrvPort, temp);
+  const tlv = await startGameServer('tlv', temp, tlvPort, phoneTlv.url);
+  const brv = await startGameServer('brv', temp, brvPort, phoneBrv.url);
   const harness = new Hono();
   // The harness pages run under the same content policy as the app.
   harness.use(securityHeaders(readSettings({})));
@@ -119,6 +140,8 @@ async function main(): Promise<number> {
       CHROMIUM_PATH: chromium,
       E2E_TLV_URL: tlv.url,
       E2E_BRV_URL: brv.url,
+      E2E_PHONE_TLV_URL: phoneTlv.url,
+      E2E_PHONE_BRV_URL: phoneBrv.url,
       E2E_HARNESS_URL: `http://127.0.0.1:${harnessPort}`,
       E2E_RESULTS: results,
     };
@@ -128,7 +151,7 @@ async function main(): Promise<number> {
       child.on('exit', (code) => resolveCode(code ?? 1));
     });
   } finally {
-    await Promise.all([tlv.close(), brv.close(), closeHarness()]);
+    await Promise.all([tlv.close(), brv.close(), phoneTlv.close(), phoneBrv.close(), closeHarness()]);
     rmSync(temp, { recursive: true, force: true });
   }
 }

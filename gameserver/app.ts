@@ -13,6 +13,7 @@ import { Game, type Clock } from './core/game';
 import { secretLifetimeDays } from './players/accounts';
 import { settleMatch, settleQuestion } from './matches/rules';
 import { securityHeaders } from './core/headers';
+import { ownOrigin, phoneAppOrigins, provideOwnOrigin } from './core/origin';
 import { readSettings, type Settings } from '../src/server/settings';
 import { apiHandlers } from './matches/api';
 import { playerHandlers } from './players/api';
@@ -53,6 +54,14 @@ export interface AppOptions {
   reminders?: ReminderSettings;
   /** Proxies in front of the server whose X-Forwarded-For gives the client's address (none by default). */
   trustProxy?: number;
+  /**
+   * The server's public origin (`--public-url`), for the addresses it hands out: dialog
+   * returns, payment pages. Never taken from a request's Host header. A function where it
+   * is known only once the server listens; "http://localhost" by default.
+   */
+  publicUrl?: string | (() => string);
+  /** The origins the app runs on, answered across origins (TOLVANE_APPORIGINS; the phone's two by default). */
+  appOrigins?: readonly string[];
 }
 
 /** The server's clock: the wall clock moved by an offset (dev mode moves it). */
@@ -131,7 +140,10 @@ export async function createApp(options: AppOptions = {}): Promise<GameServer> {
       log(`${c.req.method} ${redactPath(new URL(c.req.url).pathname)} ${c.res.status} ${(performance.now() - started).toFixed(1)}ms`);
     });
   }
-  app.use(securityHeaders(options.settings ?? readSettings(process.env)));
+  const settings = options.settings ?? readSettings(process.env);
+  const publicUrl = options.publicUrl ?? 'http://localhost';
+  app.use(provideOwnOrigin(typeof publicUrl === 'string' ? () => publicUrl : publicUrl));
+  app.use(securityHeaders(settings, { appOrigins: options.appOrigins ?? phoneAppOrigins, own: ownOrigin }));
   // The endpoints' replies compress themselves (protocol.ts `send`): a middleware that
   // looks at a reply after it is made turns it from a plain string into a stream.
   const compressed = compress();
@@ -153,7 +165,7 @@ export async function createApp(options: AppOptions = {}): Promise<GameServer> {
 
   // The thumbnail service: pictures of this server's own hosts only, never an outside address.
   app.get('/api/app/webroot/timthumb.php', async (c) => {
-    const origin = new URL(c.req.url).origin;
+    const origin = ownOrigin(c);
     const src = c.req.query('src') ?? '';
     let target: URL | undefined;
     try {
@@ -166,7 +178,7 @@ export async function createApp(options: AppOptions = {}): Promise<GameServer> {
   });
 
   mountStandInStyles(app);
-  mountSocial(app, game);
+  mountSocial(app, game, settings);
   const { reminders } = mountEngagement(app, game, { dev: options.dev, edition, reminders: options.reminders, log });
   mountPayment(app, game);
   const account = accountModule(game, { dev: options.dev, log });

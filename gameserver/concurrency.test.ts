@@ -69,7 +69,10 @@ describe('bursts over several servers on one database', () => {
   it('prize claim: one claim per prize and player, charged once, the stock counted once', async () => {
     const servers = await sharedServers(3);
     const players = await sessions(servers, 'claims@example.com');
-    const prize = await servers[0]!.db.get<{ id: number; cost_c: number; stock: number }>("SELECT id, cost_c, stock FROM group_prizes WHERE name = 'Supporter Badge' ORDER BY id LIMIT 1");
+    const prize = await servers[0]!.db.get<{ id: number; group_id: number; cost_c: number; stock: number }>(
+      "SELECT id, group_id, cost_c, stock FROM group_prizes WHERE name = 'Supporter Badge' ORDER BY id LIMIT 1");
+    // Prizes are claimed by the group's members.
+    expect(await servers[0]!.post('/api/group_users/add', { user_id: players[0]!.uid, group_id: prize!.group_id }, players[0]!.cookie)).toMatchObject({ success: true });
     const replies = await fire(servers, players, (server, p) => server.post('/api/prizes/claim', { uid: p.uid, group_prize_id: prize!.id, name: 'Me' }, p.cookie));
     expect(replies.filter((r) => r.success === true)).toHaveLength(1);
     expect(await cashOf(servers[1]!, players[0]!.uid)).toBe(startingCash - prize!.cost_c / 100);

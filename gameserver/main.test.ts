@@ -19,9 +19,12 @@ it('creates the database files readable by their owner only', async () => {
 describe('start-up flags', () => {
   it('read every flag and PORT, the flags winning', () => {
     const argv = ['--port', '9000', '--host', '0.0.0.0', '--data', '/tmp/d', '--seed', '7', '--dev', '--reset', '--edition', 'brv', '--secret-days', '30',
-      '--remind-minutes', '45', '--remind-active-days', '7', '--workers', '1', '--trust-proxy', '2'];
-    expect(parseFlags(argv, { PORT: '8200', REMIND_MINUTES: '90', TOLVANE_TRUSTPROXY: '1' }))
-      .toEqual({ port: 9000, host: '0.0.0.0', data: '/tmp/d', seed: 7, dev: true, reset: true, edition: 'brv', secretDays: 30, database: '', remindMinutes: 45, remindActiveDays: 7, workers: 1, trustProxy: 2 });
+      '--remind-minutes', '45', '--remind-active-days', '7', '--workers', '1', '--trust-proxy', '2', '--public-url', 'https://game.example/'];
+    expect(parseFlags(argv, { PORT: '8200', REMIND_MINUTES: '90', TOLVANE_TRUSTPROXY: '1', TOLVANE_APPORIGINS: 'https://localhost, capacitor://localhost http://localhost:5173' }))
+      .toEqual({
+        port: 9000, host: '0.0.0.0', data: '/tmp/d', seed: 7, dev: true, reset: true, edition: 'brv', secretDays: 30, database: '', remindMinutes: 45, remindActiveDays: 7, workers: 1, trustProxy: 2,
+        publicUrl: 'https://game.example', appOrigins: ['https://localhost', 'capacitor://localhost', 'http://localhost:5173'],
+      });
     expect(parseFlags([], { REMIND_MINUTES: '90', REMIND_ACTIVE_DAYS: '14' })).toMatchObject({ remindMinutes: 90, remindActiveDays: 14 });
     expect(parseFlags([], { PORT: '8200', TOLVANE_TRUSTPROXY: '1' })).toEqual({ ...defaults, port: 8200, trustProxy: 1 });
   });
@@ -57,6 +60,9 @@ describe('start-up flags', () => {
     [['--workers', '2'], {}, '--workers 2 needs a PostgreSQL database (--database postgres://...)'],
     [['--trust-proxy', 'all'], {}, '--trust-proxy must be the number of proxies in front of the server (0 for none), not "all".'],
     [[], { TOLVANE_TRUSTPROXY: '-1' }, 'TOLVANE_TRUSTPROXY must be the number of proxies in front of the server (0 for none), not "-1".'],
+    [['--public-url', 'game.example'], {}, '--public-url must be an absolute address such as https://game.example, not "game.example".'],
+    [['--public-url', 'ftp://game.example'], {}, '--public-url must be an http or https address'],
+    [[], { TOLVANE_APPORIGINS: 'https://app.example/path' }, 'TOLVANE_APPORIGINS lists origins only (scheme, host, port), not "https://app.example/path".'],
   ])('refuse %j %j with a message', (argv, env, message) => {
     expect(() => parseFlags(argv, env)).toThrow(message);
   });

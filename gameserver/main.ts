@@ -13,6 +13,7 @@ import { settleDue } from './matches/rules';
 import { editionName } from './core/edition';
 import { reminderDefaults } from './engagement';
 import { startCluster, workerSettings } from './cluster';
+import { originOf, phoneAppOrigins, readAppOrigins } from './core/origin';
 
 export interface ServerConfig {
   port: number;
@@ -34,16 +35,23 @@ export interface ServerConfig {
   workers: number;
   /** Proxies in front of the server whose X-Forwarded-For gives the client's address. */
   trustProxy: number;
+  /** The server's public origin (`--public-url`); by default the address it listens on. */
+  publicUrl?: string;
+  /** The origins the app runs on (TOLVANE_APPORIGINS), answered across origins besides the server's own. */
+  appOrigins: string[];
 }
 
-export const defaults: ServerConfig = { port: 8100, host: '127.0.0.1', data: './data', seed: 1, dev: false, reset: false, edition: 'tlv', secretDays: 90,
-  database: '', remindMinutes: reminderDefaults.minutes, remindActiveDays: reminderDefaults.activeDays, workers: 1, trustProxy: 0 };
+export const defaults: ServerConfig = {
+  port: 8100, host: '127.0.0.1', data: './data', seed: 1, dev: false, reset: false, edition: 'tlv', secretDays: 90,
+  database: '', remindMinutes: reminderDefaults.minutes, remindActiveDays: reminderDefaults.activeDays, workers: 1, trustProxy: 0, appOrigins: [...phoneAppOrigins],
+};
 
-const usage = 'usage: npm run gameserver -- [--port N (0: any free port)] [--host ADDRESS] [--data FOLDER] [--seed N] [--dev] [--reset] [--edition tlv|brv] [--secret-days N] [--remind-minutes N] [--remind-active-days N] [--workers N] [--trust-proxy HOPS] [--database postgres://...|FILE]';
+const usage = 'usage: npm run gameserver -- [--port N (0: any free port)] [--host ADDRESS] [--data FOLDER] [--seed N] [--dev] [--reset] [--edition tlv|brv] [--secret-days N] [--remind-minutes N] [--remind-active-days N] [--workers N] [--trust-proxy HOPS] [--public-url https://game.example] [--database postgres://...|FILE]';
 
 /** Reads the flags; throws an Error with a message for the person at the terminal. */
 export function parseFlags(argv: string[], env: Record<string, string | undefined>, base: ServerConfig = defaults): ServerConfig {
   const config = { ...base };
+  if (env.TOLVANE_APPORIGINS !== undefined) config.appOrigins = readAppOrigins(env.TOLVANE_APPORIGINS);
   if (env.PORT !== undefined && env.PORT !== '') config.port = checkPort(env.PORT, 'PORT');
   // The edition the app is built for, unless a flag says otherwise.
   const appcode = env.TOLVANE_APPCODE;
@@ -88,6 +96,7 @@ export function parseFlags(argv: string[], env: Record<string, string | undefine
         break;
       }
       case '--trust-proxy': config.trustProxy = checkHops(value(), '--trust-proxy'); break;
+      case '--public-url': config.publicUrl = originOf(value(), '--public-url'); break;
       case '--dev': config.dev = true; break;
       case '--reset': config.reset = true; break;
       case '--database': config.database = value(); break;
@@ -184,9 +193,12 @@ export async function startServer(config: ServerConfig): Promise<void> {
   // A worker's lines say which worker wrote them; the cluster's primary announces the address.
   const worker = cluster.worker;
   const logLine = worker ? (line: string): void => log(`worker ${worker.id}: ${line}`) : log;
+  // Without --public-url the server's origin is the address it listens on, known once it listens.
+  let listening = `http://${config.host}:${config.port}`;
   const { app, game, db, reminders } = await createApp({
     db: connect(location), seed: config.seed, dev: config.dev, staticDir, log: logLine, secretDays: config.secretDays, edition: config.edition, trustProxy: config.trustProxy,
     reminders: { minutes: config.remindMinutes, activeDays: config.remindActiveDays },
+    publicUrl: config.publicUrl ?? (() => listening), appOrigins: config.appOrigins,
   });
 
   // createApp has just topped the world up; later top-ups run at most once an hour.
@@ -208,6 +220,7 @@ export async function startServer(config: ServerConfig): Promise<void> {
   const stopReminders = reminders.start();
 
   const server = serve({ fetch: app.fetch, port: config.port, hostname: config.host }, (info) => {
+    listening = `http://${info.address.includes(':') ? `[${info.address}]` : info.address}:${info.port}`;
     if (!worker) announce(config, info.address, info.port);
   });
   server.on('error', (error: NodeJS.ErrnoException) => {

@@ -2,6 +2,7 @@
 // after every add and sync. Each edit is idempotent: a second run changes nothing.
 //  - The ad network's app id: without it the ad SDK stops the app at launch.
 //  - iOS hands the push token to the push plugin from the app delegate.
+//  - The app's own link scheme (its app id), through which the social dialogs return.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -63,14 +64,36 @@ export function withPushForwarding(appDelegate: string): string {
   return insertBeforeLast(appDelegate, '}', pushForwarding);
 }
 
+/** The main activity opens links of the app's scheme (com.tolvane.app://...). */
+export function withAndroidUrlScheme(manifest: string, scheme: string): string {
+  if (manifest.includes(`android:scheme="${scheme}"`)) return manifest;
+  const filter = `    <intent-filter>
+                <action android:name="android.intent.action.VIEW" />
+                <category android:name="android.intent.category.DEFAULT" />
+                <category android:name="android.intent.category.BROWSABLE" />
+                <data android:scheme="${scheme}" />
+            </intent-filter>
+
+        `;
+  const at = manifest.indexOf('</activity>');
+  if (at < 0) throw new Error('</activity> not found');
+  return manifest.slice(0, at) + filter + manifest.slice(at);
+}
+
+/** iOS hands links of the app's scheme to the app. */
+export function withIosUrlScheme(plist: string, scheme: string): string {
+  if (plist.includes(`<string>${scheme}</string>`)) return plist;
+  return insertBeforeLast(plist, '</dict>', `\t<key>CFBundleURLTypes</key>\n\t<array>\n\t\t<dict>\n\t\t\t<key>CFBundleURLSchemes</key>\n\t\t\t<array>\n\t\t\t\t<string>${scheme}</string>\n\t\t\t</array>\n\t\t</dict>\n\t</array>\n`);
+}
+
 function edit(file: string, change: (text: string) => string): void {
   const before = readFileSync(file, 'utf8');
   const after = change(before);
   if (after !== before) writeFileSync(file, after);
 }
 
-export function applyNativeSettings(dirs: { android: string; ios: string }, ids: AdAppIds): void {
-  edit(join(dirs.android, 'app', 'src', 'main', 'AndroidManifest.xml'), (text) => withAndroidAdAppId(text, ids.android));
-  edit(join(dirs.ios, 'App', 'App', 'Info.plist'), (text) => withIosAdAppId(text, ids.ios));
+export function applyNativeSettings(dirs: { android: string; ios: string }, ids: AdAppIds, scheme: string): void {
+  edit(join(dirs.android, 'app', 'src', 'main', 'AndroidManifest.xml'), (text) => withAndroidUrlScheme(withAndroidAdAppId(text, ids.android), scheme));
+  edit(join(dirs.ios, 'App', 'App', 'Info.plist'), (text) => withIosUrlScheme(withIosAdAppId(text, ids.ios), scheme));
   edit(join(dirs.ios, 'App', 'App', 'AppDelegate.swift'), withPushForwarding);
 }

@@ -31,7 +31,7 @@ beforeAll(() => {
     console.warn(unavailable);
     return;
   }
-  for (const edition of ['tlv', 'brv'] as const) syncEdition(edition, node);
+  for (const edition of ['tlv', 'brv'] as const) syncEdition(edition, node, { ...process.env, TOLVANE_SERVER: 'https://game.example' });
 }, 300_000);
 
 describe('native projects of both editions', () => {
@@ -42,6 +42,11 @@ describe('native projects of both editions', () => {
     if (unavailable) skip(unavailable);
     const built = read(root, webDir, 'index.html');
     expect(read(androidAssets(edition), 'public', 'index.html')).toBe(built);
+    // No server sets headers on a packaged app's files: the page carries its content policy.
+    const policy = /<meta http-equiv="Content-Security-Policy" content="([^"]+)"/.exec(built)?.[1] ?? '';
+    expect(policy).toContain("connect-src 'self' https://game.example;");
+    expect(policy).toContain("script-src 'self';");
+    expect(policy).not.toContain('frame-ancestors');
     expect(read(platformDir(edition, 'ios'), 'App', 'App', 'public', 'index.html')).toBe(built);
     // The two editions are different builds, not one build copied twice.
     expect(read(androidAssets(other), 'public', 'index.html')).not.toBe(built);
@@ -54,6 +59,9 @@ describe('native projects of both editions', () => {
     expect(used.length).toBeGreaterThan(0);
     expect(listed).toEqual(expect.arrayContaining(used));
 
-    expect(read(platformDir(edition, 'android'), 'app', 'src', 'main', 'AndroidManifest.xml')).toContain('com.google.android.gms.ads.APPLICATION_ID');
+    const manifest = read(platformDir(edition, 'android'), 'app', 'src', 'main', 'AndroidManifest.xml');
+    expect(manifest).toContain('com.google.android.gms.ads.APPLICATION_ID');
+    expect(manifest).toContain(`<data android:scheme="${appId}" />`);
+    expect(read(platformDir(edition, 'ios'), 'App', 'App', 'Info.plist')).toContain(`<string>${appId}</string>`);
   });
 });

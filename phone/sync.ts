@@ -10,6 +10,7 @@ import { delimiter, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { editionOf, phoneConfig } from './config';
 import { applyNativeSettings, readAdAppIds } from './native';
+import { buildHosts, isAbsolute, readSettings } from '../src/server/settings';
 
 export const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export type Edition = ReturnType<typeof editionOf>;
@@ -57,8 +58,21 @@ export function phoneNode(env: NodeJS.ProcessEnv = process.env): string {
 export const platformDir = (edition: Edition, platform: (typeof platforms)[number]): string =>
   join(root, phoneConfig({ TOLVANE_APPCODE: edition })[platform].path);
 
-export function syncEdition(edition: Edition, node = phoneNode()): void {
-  const env: NodeJS.ProcessEnv = { ...process.env, TOLVANE_APPCODE: edition };
+/**
+ * Refuses a phone build whose hosts are paths: a packaged app's page is its own local
+ * origin, so it would send every request to itself.
+ */
+export function checkPhoneHosts(env: NodeJS.ProcessEnv): void {
+  const relative = Object.entries(buildHosts(readSettings(env))).filter(([, host]) => !isAbsolute(host)).map(([name]) => name);
+  if (relative.length === 0) return;
+  throw new Error(`the phone app would send its requests to itself: ${relative.join(', ')} ${relative.length === 1 ? 'is a path' : 'are paths'}. `
+    + 'Set TOLVANE_SERVER to the game server\'s address (TOLVANE_SERVER=https://game.example puts every host under it), '
+    + 'or each host on its own as a full https address (TOLVANE_APIHOST=https://..., and so on).');
+}
+
+export function syncEdition(edition: Edition, node = phoneNode(), base: NodeJS.ProcessEnv = process.env): void {
+  const env: NodeJS.ProcessEnv = { ...base, TOLVANE_APPCODE: edition };
+  checkPhoneHosts(env);
   const adAppIds = readAdAppIds(env);
   run('npm', ['run', edition === 'brv' ? 'build:brv' : 'build', '--', '--logLevel', 'warn'], { env });
   const cli = join(root, 'node_modules', '@capacitor', 'cli', 'bin', 'capacitor');
@@ -69,7 +83,8 @@ export function syncEdition(edition: Edition, node = phoneNode()): void {
     console.log(`phone: ${step} ${platform} (${edition})`);
     run(node, [cli, step, platform], { env: cliEnv });
   }
-  applyNativeSettings({ android: platformDir(edition, 'android'), ios: platformDir(edition, 'ios') }, adAppIds);
+  // The app id is the app's link scheme too (src/server/settings.ts `appLinkScheme`).
+  applyNativeSettings({ android: platformDir(edition, 'android'), ios: platformDir(edition, 'ios') }, adAppIds, phoneConfig({ TOLVANE_APPCODE: edition }).appId as string);
   const pushServices = join(platformDir(edition, 'android'), 'app', 'google-services.json');
   if (!existsSync(pushServices)) console.warn(`phone: no ${pushServices}: on Android the push registration stops the app until it is there`);
 }

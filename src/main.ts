@@ -6,6 +6,7 @@
 // replies already on their way.
 import { deviceLog } from '@/device/log';
 import { createApi } from '@/server/api';
+import { carrySession } from '@/server/session';
 import { settings } from '@/server/settings';
 import { createLocalStore } from '@/store/localStore';
 import { createBrowserCredentialStore } from '@/store/credentials';
@@ -15,7 +16,9 @@ import { MATCH_LIST, startMatchList } from '@/screens/matches/matchListRequests'
 document.documentElement.dataset.edition = settings.appcode;
 
 const store = createLocalStore(window.localStorage, createBrowserCredentialStore(), { log: deviceLog });
-const api = createApi({ settings });
+// The game server and the push server act for the player on the session credential the sign-in handed over.
+const session = { get: () => store.get<string>('session'), set: (value: string) => store.set('session', value) };
+const api = createApi({ settings, fetch: carrySession((input, init) => window.fetch(input, init), session, [settings.apihost, settings.pushServer]) });
 
 // The match list's own address, or none at all (which the screen map sends to the match list).
 const address = window.location.hash.slice(1);

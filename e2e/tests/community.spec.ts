@@ -152,12 +152,24 @@ test('the activities feed, the teams list and pull to refresh', async ({ page, e
   await signUp(page);
   const board = await (await page.request.get('/api/leaders/index/page:1?appcode=tlv&filter=users&sort=predicts')).json() as { leaders: LeaderRow[] };
   const star = board.leaders[0]?.User.uid;
+  // The feed is held empty while the player follows nobody.
+  await page.goto('/#/app/updates');
+  await expect(page.getByText('Follow users to see their activities here')).toBeVisible();
+  await expect(page.locator('.update')).toHaveCount(0);
   await page.goto(`/#/app/leader/${star}`);
   await page.getByRole('button', { name: 'Follow', exact: true }).click();
   await expect(page.getByRole('button', { name: 'Unfollow' })).toBeVisible();
-  await page.goto('/#/app/updates');
-  await expect(page.getByText('Follow users to see their activities here')).toBeVisible();
-  await expect(page.locator('.update').first()).toContainText(edition === 'brv' ? /placed a bet on|answered|joined/ : /made a prediction on|answered|joined/);
+  // Back on the held feed, the follow has made it stale: it reads again and shows the player's doings as text.
+  const reread = page.waitForRequest((r) => r.url().includes('/api/updates/index/'));
+  await page.goBack();
+  await reread;
+  const doings = edition === 'brv' ? /placed a bet on|answered|joined/ : /made a prediction on|answered|joined/;
+  await expect(page.locator('.update').first()).toContainText(doings);
+  // A pull asks the server again, past the held reply, and keeps the rows.
+  const pulledFeed = page.waitForRequest((r) => r.url().includes('/api/updates/index/'));
+  await pullDown(page);
+  await pulledFeed;
+  await expect(page.locator('.update').first()).toContainText(doings);
   await expectAccessible(page, 'the activities');
   await shot(page, `${edition}-updates`);
 });

@@ -112,6 +112,16 @@ test('a group is created and edited by its administrator, and a member is refuse
   await page.getByRole('button', { name: 'Edit Group' }).click();
   await expect(page).toHaveURL(new RegExp(`#/app/groups/${groupId}$`));
   expect((await standing(page.request, groupId, await playerId(page))).group.Group.name).toBe(`${name} edited`);
+  // The held group screen shows the new name at once, and the save is said in the success style.
+  await expect(page.getByRole('heading', { name: `${name} edited`, level: 2 })).toBeVisible();
+  await expect(page.locator('.notice')).toHaveText('Your group has been updated.');
+  await shot(page, `${edition}-group-edited`);
+  // Neither finished form is in the history: the bar's back arrow and the browser's back step through the same entries.
+  await bar(page).getByRole('button', { name: 'Back' }).click();
+  await expect(page).toHaveURL(new RegExp(`#/app/groups/${groupId}$`));
+  await page.goBack();
+  await expect(page).toHaveURL(/#\/app\/groups$/);
+  await expect(page.getByRole('button', { name: 'Create a Group' })).toBeVisible();
 
   // A member of the group (joined by link) sees the editor without its button, and the server refuses the edit.
   const other = await browser.newContext({ baseURL: new URL(page.url()).origin });
@@ -130,7 +140,7 @@ test('a group is created and edited by its administrator, and a member is refuse
   await other.close();
 });
 
-test('a prize claim charges its fee once', async ({ page, edition }) => {
+test('a prize is claimed by members only, once, and then shows as claimed', async ({ page, edition }) => {
   const email = await newPlayer(page, '#/app/prizes');
   const cup = (await groupList(page.request, 'tournament')).find((g) => g.Group.is_free)?.Group;
   if (!cup) throw new Error('the seeded world lacks a free prize group');
@@ -138,7 +148,11 @@ test('a prize claim charges its fee once', async ({ page, edition }) => {
   await page.getByRole('tab', { name: 'Prizes' }).click();
   const badge = page.locator('.prize', { hasText: 'Supporter Badge' });
   await expect(badge).toContainText('Claim it for one time fee of 200 points');
+  await badge.getByRole('button', { name: 'Claim' }).click();
+  await expect(page.getByRole('alert')).toHaveText('Only members of this group can claim its prizes. Join the group first.');
 
+  await page.getByRole('button', { name: 'Join Group' }).click();
+  await expect(page.locator('.form-success')).toHaveText('You are a member of this group.');
   const opened = page.context().waitForEvent('page');
   const claimed = page.waitForResponse((r) => r.url().includes('/api/prizes/claim'));
   await badge.getByRole('button', { name: 'Claim' }).dblclick();
@@ -146,14 +160,20 @@ test('a prize claim charges its fee once', async ({ page, edition }) => {
   const payment = await opened;
   await expect(payment.getByRole('heading', { name: 'Supporter Badge' })).toBeVisible();
   await payment.close();
-  await badge.getByRole('button', { name: 'Claim' }).click();
-  await expect(page.getByRole('alert')).toHaveText('You have claimed this prize already.');
+  // Said in the app, and the card holds no second claim.
+  await expect(page.locator('.form-success')).toHaveText('Your prize has been claimed.');
+  await expect(badge).toContainText('You have claimed this prize');
+  await expect(badge.getByRole('button', { name: 'Claim' })).toHaveCount(0);
   // Each tap on a prize also opens or closes its winners; the player is among them once.
   const toggle = badge.getByRole('button', { name: 'Supporter Badge' });
   if (await toggle.getAttribute('aria-expanded') !== 'true') await toggle.click();
   await expect(badge.getByText(new RegExp(`^Player ${await playerId(page)} \\(\\d{4}-\\d{2}-\\d{2}\\)$`))).toHaveCount(1);
   await badge.scrollIntoViewIfNeeded();
-  if (edition === 'brv') await shot(page, `${edition}-prize-group`);
+  await shot(page, `${edition}-prize-group`);
+  // A new load of the app hears from the server which prizes the player holds.
+  await page.reload();
+  await page.getByRole('tab', { name: 'Prizes' }).click();
+  await expect(badge).toContainText('You have claimed this prize');
 
   // The balance as the server has it: signing in again by e-mail hands out a fresh secret for the statistics.
   const auth = (await (await page.request.get(`/api/users/authenticate/${encodeURIComponent(email)}/secret-pass/?appcode=${edition}`)).json()) as

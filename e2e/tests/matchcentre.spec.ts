@@ -32,6 +32,7 @@ const tipText = (n: number): string => 'Their midfield wins the ball back quickl
 const badge = (page: Page, team: string) => page.locator('section.team', { has: page.getByRole('button', { name: new RegExp(team) }) }).locator('.team-fans__badge');
 
 test('match centre: become a fan, read the tips and write one that the approval pays once', async ({ page, edition }) => {
+  test.slow(); // a sign-up, five screens and back through the history
   const match = await tippedMatch(page);
   await openApp(page);
   await expect(matchRows(page).first()).toBeVisible();
@@ -91,6 +92,22 @@ test('match centre: become a fan, read the tips and write one that the approval 
   await page.getByRole('button', { name: 'Submit' }).click();
   const reply = await (await added).json() as { success: boolean; id: number };
   expect(reply.success).toBe(true);
+  await expect(page).toHaveURL(new RegExp(`#/app/matchcenter/${match.id}$`));
+  // Said in the success style; the held match centre reads its tips again and shows the player's own as pending.
+  await expect(page.locator('.notice')).toHaveText('Thank you! Your tip will be shown once it is approved.');
+  const mine = page.locator('.tip', { hasText: `${homeName} will edge it` });
+  await expect(mine).toContainText('Waiting for approval');
+  await expect(page.locator('.tips__message')).toHaveText('Your tip is waiting for approval.');
+  await expect(page.getByRole('link', { name: 'Write a betting tip and get points' })).toHaveCount(0);
+  await shot(page, `${edition}-matchcentre-tip-pending`);
+  // The finished form is gone from the history: the bar's Back leads to the match centre it was opened from,
+  // and the browser's back from there to the match screen.
+  await bar(page).getByRole('button', { name: 'Back' }).click();
+  await expect(page).toHaveURL(new RegExp(`#/app/matchcenter/${match.id}$`));
+  await expect(mine).toContainText('Waiting for approval');
+  await page.goBack();
+  await expect(page).toHaveURL(new RegExp(`#/app/playlists/${match.id}$`));
+  await page.goForward();
   await expect(page).toHaveURL(new RegExp(`#/app/matchcenter/${match.id}$`));
 
   // Approval pays the author once.

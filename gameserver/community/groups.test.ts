@@ -167,13 +167,20 @@ describe('creating and editing a group', () => {
 });
 
 describe('prizes', () => {
-  const prizesOf = async (server: TestServer, groupId: number) =>
-    (await server.get(`/api/prizes/?platform=mobile&group_id=${groupId}`)).body.prizes as { GroupPrize: { id: number; name: string; image: string; claimable: boolean; cost: number; url: string }; Winner: Body[] }[];
+  const prizesOf = async (server: TestServer, groupId: number, cookie?: string) =>
+    (await server.get(`/api/prizes/?platform=mobile&group_id=${groupId}`, cookie)).body.prizes as
+      { GroupPrize: { id: number; name: string; image: string; claimable: boolean; cost: number; url: string; claimed: boolean }; Winner: Body[] }[];
+  /** A new player who has joined the free prize group "Weekly Football Cup". */
+  const member = async (server: TestServer, email: string) => {
+    const player = await signUp(server, email);
+    expect(await join(server, player, (await groupRow(server, 'Weekly Football Cup')).id)).toMatchObject({ success: true });
+    return player;
+  };
   const claim = (server: TestServer, p: TestPlayer, prizeId: number) => server.post('/api/prizes/claim', { uid: p.uid, group_prize_id: prizeId, name: 'Me' }, p.cookie);
 
   it('charges one of two concurrent claims of a prize, once, and lists the player among its winners', async () => {
     const server = await testServer();
-    const player = await signUp(server, 'claimer@example.com');
+    const player = await member(server, 'claimer@example.com');
     const cup = (await groupRow(server, 'Weekly Football Cup')).id;
     const badge = (await prizesOf(server, cup)).find((p) => p.GroupPrize.name === 'Supporter Badge')?.GroupPrize;
     expect(badge).toMatchObject({ claimable: true, cost: 200, url: expect.stringMatching(/\/payment\/prize\?id=\d+$/) });
@@ -192,10 +199,22 @@ describe('prizes', () => {
     ['a prize that is not for sale', 'Team Jersey', 'This prize cannot be claimed.'],
   ])('refuses %s and charges nothing', async (_label, name, message) => {
     const server = await testServer();
-    const player = await signUp(server, 'claimer@example.com');
+    const player = await member(server, 'claimer@example.com');
     const prize = (await prizesOf(server, (await groupRow(server, 'Weekly Football Cup')).id)).find((p) => p.GroupPrize.name === name)!.GroupPrize;
     expect(await claim(server, player, prize.id)).toEqual({ success: false, message });
     expect(await cashOf(server, player.uid)).toBe(startingCash);
+  });
+
+  it("claims only for the group's members, and tells each session's player which prizes they hold", async () => {
+    const server = await testServer();
+    const cup = (await groupRow(server, 'Weekly Football Cup')).id;
+    const [outsider, holder] = [await signUp(server, 'outsider@example.com'), await member(server, 'holder@example.com')];
+    const badge = (await prizesOf(server, cup)).find((p) => p.GroupPrize.name === 'Supporter Badge')!.GroupPrize;
+    expect(await claim(server, outsider, badge.id)).toEqual({ success: false, message: 'Only members of this group can claim its prizes. Join the group first.' });
+    expect(await cashOf(server, outsider.uid)).toBe(startingCash);
+    expect(await claim(server, holder, badge.id)).toMatchObject({ success: true });
+    const claimed = async (cookie?: string) => (await prizesOf(server, cup, cookie)).filter((p) => p.GroupPrize.claimed).map((p) => p.GroupPrize.name);
+    expect([await claimed(holder.cookie), await claimed(outsider.cookie), await claimed()]).toEqual([['Supporter Badge'], [], []]);
   });
 
   it('refuses a claim for another player and keeps an ordinary group without prizes', async () => {

@@ -13,6 +13,7 @@ import { points, type Game } from '../core/game';
 import { BadRequest, Refusal, int, optionalInt, text, type Call, type Handler, type Reply } from '../core/protocol';
 import { rules } from '../core/limits';
 import { actingPlayer, sessionUser } from '../players/session';
+import { ownOrigin } from '../core/origin';
 import { escapeHtml, standInPage } from '../core/pages';
 
 type Handlers = Partial<Record<EndpointName, Handler>>;
@@ -128,7 +129,7 @@ export function groupHandlers(game: Game): Handlers {
     };
   };
 
-  const prizePage = (c: Context, prizeId: number): string => `${new URL(c.req.url).origin}/payment/prize?id=${prizeId}`;
+  const prizePage = (c: Context, prizeId: number): string => `${ownOrigin(c)}/payment/prize?id=${prizeId}`;
 
   const winnerRecord = (w: { user_id: number; screenname: string; created_at: number }): Reply =>
     ({ uid: w.user_id, name: displayName(w.user_id, w.screenname), created: dayText(w.created_at) });
@@ -137,10 +138,14 @@ export function groupHandlers(game: Game): Handlers {
     const found = await group(db, optionalInt(call.params, 'group_id', 0));
     if (!found || found.type !== 'tournament') return { html: '', prizes: [] };
     const prizes = await db.all<PrizeRow>('SELECT * FROM group_prizes WHERE group_id = ? ORDER BY rank, id', found.id);
+    // Which of them the session's player holds (the reply names nobody else's).
+    const viewer = await sessionUser(call.c, game);
+    const held = new Set(viewer === null ? [] : (await db.all<{ prize_id: number }>(`SELECT w.prize_id FROM prize_winners w JOIN group_prizes p ON p.id = w.prize_id
+      WHERE p.group_id = ? AND w.user_id = ?`, found.id, viewer)).map((w) => w.prize_id));
     return {
       html: '<p>Prizes go to the best players of this tournament when it ends. Prizes marked for a one-time fee can be claimed at once, one per player.</p>',
       prizes: await Promise.all(prizes.map(async (p) => ({
-        GroupPrize: { id: p.id, name: p.name, image: p.image, claimable: p.claimable === 1 && p.stock > 0, cost: points(p.cost_c), url: prizePage(call.c, p.id) },
+        GroupPrize: { id: p.id, name: p.name, image: p.image, claimable: p.claimable === 1 && p.stock > 0, cost: points(p.cost_c), url: prizePage(call.c, p.id), claimed: held.has(p.id) },
         Winner: (await db.all<{ user_id: number; screenname: string; created_at: number }>(`SELECT w.user_id, u.screenname, w.created_at FROM prize_winners w JOIN users u ON u.id = w.user_id
           WHERE w.prize_id = ? ORDER BY w.created_at, w.id`, p.id)).map(winnerRecord),
       }))),
@@ -157,6 +162,7 @@ export function groupHandlers(game: Game): Handlers {
       const player = await lockUser(tx, user.id);
       const prize = await tx.get<PrizeRow>('SELECT * FROM group_prizes WHERE id = ? FOR UPDATE', prizeId);
       if (!prize) throw new Refusal('This prize does not exist.');
+      if (!await membership(tx, prize.group_id, user.id)) throw new Refusal('Only members of this group can claim its prizes. Join the group first.');
       if (await tx.get('SELECT 1 FROM prize_winners WHERE prize_id = ? AND user_id = ?', prizeId, user.id)) throw new Refusal('You have claimed this prize already.');
       if (prize.claimable !== 1 || prize.stock < 1) throw new Refusal('This prize cannot be claimed.');
       if (player.cash_c < prize.cost_c) throw new Refusal('You do not have enough points to claim this prize.');

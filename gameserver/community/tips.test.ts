@@ -56,7 +56,10 @@ describe('betting tips', () => {
     expect(sent).toMatchObject({ success: true, id: expect.any(Number) });
     expect(await write(author)).toEqual({ success: false, message: 'You have written a tip for this match already.' });
 
-    expect(await list(author)).toEqual({ blogs: [], blogExists: 1, message: 'Your tip is waiting for approval.' });
+    // The author alone sees the waiting tip, marked pending.
+    expect(await list(author)).toMatchObject({
+      blogs: [{ Blog: { id: sent.id, title: 'Home wins', pending: true }, User: { id: author.uid } }], blogExists: 1, message: 'Your tip is waiting for approval.',
+    });
     expect(await list(reader)).toEqual({ blogs: [], blogExists: 0, message: 'No betting tips yet.' });
     expect(await list()).toMatchObject({ blogExists: 0 });
 
@@ -75,7 +78,8 @@ describe('betting tips', () => {
       blogExists: 0,
       message: '',
     });
-    expect(await list(author)).toMatchObject({ blogExists: 1, message: '' });
+    expect(await list(author)).toMatchObject({ blogs: [{ Blog: { id: sent.id } }], blogExists: 1, message: '' });
+    expect(await list(author)).toMatchObject({ blogs: [{ Blog: expect.not.objectContaining({ pending: true }) }] });
   });
 
   it('approve only on loopback', async () => {

@@ -47,12 +47,18 @@ export function tipHandlers(game: Game): Partial<Record<EndpointName, Handler>> 
         WHERE b.model = ? AND b.foreign_id = ? AND b.approved_at IS NOT NULL ORDER BY b.approved_at DESC, b.id DESC`, model, foreignId);
       const viewerId = await viewerOf(call, game, 'user_id');
       const own = viewerId === null ? undefined
-        : await game.db.get<{ approved_at: number | null }>('SELECT approved_at FROM blogs WHERE model = ? AND foreign_id = ? AND user_id = ?', model, foreignId, viewerId);
+        : await game.db.get<{ id: number; title: string; text: string; user_id: number; screenname: string; approved_at: number | null }>(
+          `SELECT b.id, b.title, b.text, b.user_id, u.screenname, b.approved_at FROM blogs b JOIN users u ON u.id = b.user_id
+          WHERE b.model = ? AND b.foreign_id = ? AND b.user_id = ?`, model, foreignId, viewerId);
+      const waiting = own && own.approved_at === null ? own : undefined;
       let message = '';
-      if (own && own.approved_at === null) message = 'Your tip is waiting for approval.';
+      if (waiting) message = 'Your tip is waiting for approval.';
       else if (rows.length === 0) message = 'No betting tips yet.';
+      const tip = (b: typeof rows[number], pending: boolean): Reply =>
+        ({ Blog: { id: b.id, title: b.title, text: b.text, ...(pending ? { pending: true } : {}) }, User: { id: b.user_id, screenname: displayName(b.user_id, b.screenname) } });
       return {
-        blogs: rows.map((b): Reply => ({ Blog: { id: b.id, title: b.title, text: b.text }, User: { id: b.user_id, screenname: displayName(b.user_id, b.screenname) } })),
+        // The player's own tip that waits for approval is shown to them alone, marked pending, first.
+        blogs: [...(waiting ? [tip(waiting, true)] : []), ...rows.map((b) => tip(b, false))],
         blogExists: own ? 1 : 0,
         message,
       };

@@ -58,11 +58,19 @@ describe('security headers', () => {
   });
 
   it.each([
-    ['/offerwall/index.html', "'self'"],
-    ['/payment/page', "'self'"],
+    ['/social/dialog/oauth', "'self' com.tolvane.app: com.tolvane.brevant:"],
+    ['/social/me', "'self'"],
+    ['/', "'self'"],
+  ])('let only the social dialogs\' forms end at the app link: %s', async (path, action) => {
+    expect(directives((await (await server())(path)).headers.get('content-security-policy'))['form-action']).toBe(action);
+  });
+
+  it.each([
+    ['/offerwall/index.html', "'self' https://localhost capacitor://localhost"],
+    ['/payment/page', "'self' https://localhost capacitor://localhost"],
     ['/offerwallx', "'none'"],
     ['/api/payment/x', "'none'"],
-  ])('let the stand-ins under their prefixes be framed by the app: %s', async (path, ancestors) => {
+  ])('let the stand-ins under their prefixes be framed by the app, on its own origins too: %s', async (path, ancestors) => {
     const policy = directives((await (await server())(path)).headers.get('content-security-policy'));
     expect(policy['frame-ancestors']).toBe(ancestors);
   });

@@ -43,7 +43,7 @@ describe('compression of replies', () => {
     const plain = await (await server.raw('/api/schedules/index/-1/99/page:1?callback=cb')).text();
     expect(plain.length).toBeGreaterThan(compressFrom);
     const zipped = await server.raw('/api/schedules/index/-1/99/page:1?callback=cb', { headers: { 'Accept-Encoding': 'br, gzip' } });
-    expect([zipped.headers.get('content-encoding'), zipped.headers.get('vary')]).toEqual(['gzip', 'Accept-Encoding']);
+    expect([zipped.headers.get('content-encoding'), zipped.headers.get('vary')]).toEqual(['gzip', 'Origin, Accept-Encoding']);
     expect(gunzipSync(Buffer.from(await zipped.arrayBuffer())).toString()).toBe(plain);
     const short = await server.raw('/api/teamstats/view/abc/?user_id=&callback=cb', { headers: { 'Accept-Encoding': 'gzip' } });
     expect(short.headers.get('content-encoding')).toBeNull();

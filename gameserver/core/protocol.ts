@@ -237,7 +237,7 @@ export function send(c: Context, body: Reply, status = 200): Response {
     c.header('Content-Type', 'application/json');
   }
   if (text.length >= compressFrom) {
-    c.header('Vary', 'Accept-Encoding');
+    c.header('Vary', 'Accept-Encoding', { append: true });
     if (acceptsGzip(c.req.header('accept-encoding'))) {
       c.header('Content-Encoding', 'gzip');
       return c.body(gzipSync(text), status as 200);

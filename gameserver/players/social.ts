@@ -11,6 +11,8 @@ import { codeChallenge, newToken, tokenHash } from '../core/secrets';
 import { escapeHtml, standInPage } from '../core/pages';
 import { rules } from '../core/limits';
 import { Refusal, clientAddress } from '../core/protocol';
+import { ownOrigin } from '../core/origin';
+import { appLinkScheme, type Settings } from '../../src/server/settings';
 
 export interface SocialAccount { id: string; name: string; email: string | null }
 
@@ -27,20 +29,39 @@ export async function accountForToken(game: Game, token: string | undefined): Pr
 
 interface DialogRequest { clientId: string; redirectUri: string; state: string; challenge: string }
 
-/** Checks the dialog's parameters; the redirect address must be on this server's own origin. */
-function readDialog(c: Context, values: Record<string, string | undefined>): DialogRequest | string {
+/** The app links the dialogs may return to, for the app's own application id only: one scheme per edition. */
+const appLinkSchemes = new Set((['tlv', 'brv'] as const).map((appcode) => `${appLinkScheme({ appcode })}:`));
+
+/**
+ * A dialog's return address: one on this server's own origin, or the app's own link
+ * (com.tolvane.app://..., com.tolvane.brevant://...) when `appId` is the id the app is
+ * configured with. Anything else is refused.
+ */
+function returnAddress(c: Context, redirect: string, appId: string, configuredId: string): string | { error: string } {
+  let link: URL | undefined;
+  try {
+    link = new URL(redirect);
+  } catch { /* a path or no address: checked below */ }
+  if (link && appLinkSchemes.has(link.protocol)) {
+    return appId === configuredId ? link.href : { error: 'redirect_uri may be the app\'s own link for its own application id only.' };
+  }
+  return ownAddress(c, redirect);
+}
+
+/** Checks the dialog's parameters; the redirect address must be on this server's own origin or the app's link. */
+function readDialog(c: Context, values: Record<string, string | undefined>, loginAppid: string): DialogRequest | string {
   const { client_id: clientId = '', redirect_uri: redirect = '', state = '', code_challenge: challenge = '', code_challenge_method: method = '' } = values;
   if (!/^[\w.-]{1,64}$/.test(clientId)) return 'client_id is missing or malformed.';
   if (state === '' || state.length > 500) return 'state is missing or too long.';
   if (!/^[A-Za-z0-9_-]{43}$/.test(challenge) || method !== 'S256') return 'A code_challenge with code_challenge_method S256 is required.';
-  const target = ownAddress(c, redirect);
+  const target = returnAddress(c, redirect, clientId, loginAppid);
   if (typeof target !== 'string') return target.error;
   return { clientId, redirectUri: target, state, challenge };
 }
 
 /** A redirect address resolved on this server's own origin, or why it is refused. */
 function ownAddress(c: Context, redirect: string): string | { error: string } {
-  const origin = new URL(c.req.url).origin;
+  const origin = ownOrigin(c);
   let target: URL;
   try {
     target = new URL(redirect, origin);
@@ -85,10 +106,10 @@ async function nameOf(game: Game, uid: string): Promise<string | undefined> {
   return user ? displayName(user.id, user.screenname) : undefined;
 }
 
-export function mountSocial(app: Hono, game: Game): void {
+export function mountSocial(app: Hono, game: Game, settings: Pick<Settings, 'appid' | 'loginAppid'>): void {
   app.get('/social/dialog/oauth', async (c) => {
     pageHeaders(c);
-    const request = readDialog(c, c.req.query());
+    const request = readDialog(c, c.req.query(), settings.loginAppid);
     if (typeof request === 'string') return c.html(`<!doctype html><p>${escapeHtml(request)}</p>`, 400);
     return c.html(dialogPage(request, await game.db.all<SocialAccount>('SELECT id, name, email FROM social_accounts ORDER BY id')));
   });
@@ -96,7 +117,7 @@ export function mountSocial(app: Hono, game: Game): void {
   app.post('/social/dialog/oauth', async (c) => {
     pageHeaders(c);
     const form = Object.fromEntries(new URLSearchParams((await c.req.text()).slice(0, 8192)));
-    const request = readDialog(c, form);
+    const request = readDialog(c, form, settings.loginAppid);
     if (typeof request === 'string') return c.html(`<!doctype html><p>${escapeHtml(request)}</p>`, 400);
     if (form.cancel) return c.redirect(withQuery(request.redirectUri, { error: 'access_denied', state: request.state }), 303);
     const account = await game.db.get('SELECT id FROM social_accounts WHERE id = ?', form.account ?? '') as { id: string } | undefined;
@@ -123,7 +144,7 @@ export function mountSocial(app: Hono, game: Game): void {
     }
     let redirect = '';
     try {
-      redirect = new URL(form.get('redirect_uri') ?? '', new URL(c.req.url).origin).href;
+      redirect = new URL(form.get('redirect_uri') ?? '', ownOrigin(c)).href;
     } catch { /* an unreadable address cannot match */ }
     if (redirect !== row.redirect_uri) return oauthError(c, 'invalid_grant', 'redirect_uri does not match the sign-in request.');
     if (codeChallenge(verifier) !== row.code_challenge) return oauthError(c, 'invalid_grant', 'code_verifier does not match the code challenge.');
@@ -146,7 +167,7 @@ export function mountSocial(app: Hono, game: Game): void {
     return c.json(reply);
   });
 
-  mountAppRequestDialog(app, game);
+  mountAppRequestDialog(app, game, settings.appid);
 
   // The app asks for pictures both as ".../picture?height=" and ".../picture/?height=".
   const picture = async (c: Context): Promise<Response> => {
@@ -169,11 +190,11 @@ export function mountSocial(app: Hono, game: Game): void {
 
 interface AppRequestDialog { appId: string; redirectUri: string; message: string }
 
-function readAppRequest(c: Context, values: Record<string, string | undefined>): AppRequestDialog | string {
+function readAppRequest(c: Context, values: Record<string, string | undefined>, configuredId: string): AppRequestDialog | string {
   const { app_id: appId = '', redirect_uri: redirect = '', message = '' } = values;
   if (!/^\d{1,20}$/.test(appId)) return 'app_id is missing or malformed.';
   if (message.length > 500) return 'message is too long.';
-  const target = ownAddress(c, redirect);
+  const target = returnAddress(c, redirect, appId, configuredId);
   if (typeof target !== 'string') return target.error;
   return { appId, redirectUri: target, message };
 }
@@ -193,15 +214,15 @@ const newRequestId = (): string => `${randomInt(10_000_000, 100_000_000)}${Strin
 
 /**
  * The app-request dialog: the player picks friends among the stand-in's accounts and
- * sends; the dialog then returns to `redirect_uri` (on this server only) with the
+ * sends; the dialog then returns to `redirect_uri` (on this server or the app's link) with the
  * friends in `to[n]` and the new request's id in `request`. Cancel returns with an error.
  */
-function mountAppRequestDialog(app: Hono, game: Game): void {
+function mountAppRequestDialog(app: Hono, game: Game, appId: string): void {
   const friends = (): Promise<SocialAccount[]> => game.db.all<SocialAccount>('SELECT id, name, email FROM social_accounts ORDER BY id');
 
   app.get('/social/dialog/apprequests', async (c) => {
     pageHeaders(c);
-    const request = readAppRequest(c, c.req.query());
+    const request = readAppRequest(c, c.req.query(), appId);
     if (typeof request === 'string') return c.html(`<!doctype html><p>${escapeHtml(request)}</p>`, 400);
     return c.html(appRequestPage(request, await friends()));
   });
@@ -209,7 +230,7 @@ function mountAppRequestDialog(app: Hono, game: Game): void {
   app.post('/social/dialog/apprequests', async (c) => {
     pageHeaders(c);
     const form = new URLSearchParams((await c.req.text()).slice(0, 8192));
-    const request = readAppRequest(c, Object.fromEntries(form));
+    const request = readAppRequest(c, Object.fromEntries(form), appId);
     if (typeof request === 'string') return c.html(`<!doctype html><p>${escapeHtml(request)}</p>`, 400);
     const target = new URL(request.redirectUri);
     if (form.get('cancel')) {

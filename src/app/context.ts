@@ -67,6 +67,8 @@ export interface UiServices {
   /** A confirm popup; resolves true for OK. */
   confirm(title: string, body: string, labels?: { ok?: string; cancel?: string }): Promise<boolean>;
   loading: { show(text?: string): void; hide(): void };
+  /** Says, in the success style, that a write went through; it stays while the screen changes. */
+  notice(text: string): void;
   /** Go to an in-app address such as "/app/playlists". `root` makes the next screen a new root (no back button, no transition). */
   go(path: string, options?: { root?: boolean; replace?: boolean }): void;
   /** Go to a named state with parameters ("app.single", { eventId }). */

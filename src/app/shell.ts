@@ -6,10 +6,12 @@ import type { Navigation } from './router';
 import type { SocialKit } from './social';
 import type { Popups } from '@/widgets/ui/popups';
 import type { Loading } from '@/widgets/ui/loading';
+import type { Notice } from '@/widgets/ui/notice';
 
 export interface Shell extends Omit<Ctx, 'params' | 'screen'> {
   popups: Popups;
   loading: Loading;
+  notice: Notice;
   nav: Navigation;
   social: SocialKit;
 }

@@ -1,19 +1,32 @@
-// The sign-in kit in a browser: the authorisation-code flow with PKCE (S256) and a
-// single-use `state`, in a popup window. The popup returns to the callback page,
-// which posts its address back to this window with this window's exact origin. A
-// message counts only from that origin, from the popup opened for this sign-in, and
-// with the state made for it; anything else is ignored.
+// The sign-in kit: the authorisation-code flow with PKCE (S256) and a single-use
+// `state`. The dialog runs where the app can see its return:
+// - in a browser, in a popup window that returns to the callback page, which posts its
+//   address back to this window with this window's exact origin. A message counts only
+//   from that origin and from the popup opened for this sign-in;
+// - on a phone (a build served apart from its game server), in the in-app browser, which
+//   returns through the app's own link (com.tolvane.app://oauthcallback).
+// Either way the return counts only at the sign-in's own return address and with the
+// state made for it; anything else is ignored.
 import { fetchText } from '@/server/callback';
+import type { InAppBrowserEvents } from './context';
 import { isOauthCallbackMessage, type SocialKit, type SocialLoginResult } from './social';
 
-export interface WebSocialOptions {
+/**
+ * Runs the dialog at `address` and resolves with the first returned address that
+ * `accept` takes, or undefined when the dialog closes without one.
+ */
+export type SocialDialog = (address: string, accept: (returned: URL) => boolean) => Promise<URL | undefined>;
+
+export interface SocialKitOptions {
   /** Base address of the social network ("/social" on the local game server). */
   socialhost: string;
-  /** The callback page's address, absolute. */
-  callbackUrl: string;
+  /** The address relative hosts are read against: the page's own. */
+  base: string;
+  /** Where the dialog returns: the callback page's absolute address, or the app link. */
+  redirectUri: string;
+  dialog: SocialDialog;
   /** The token exchange and the Graph requests give up after this long. */
   timeoutMs: number;
-  win?: Window;
 }
 
 const base64url = (bytes: Uint8Array): string =>
@@ -26,13 +39,77 @@ async function challengeOf(verifier: string): Promise<string> {
   return base64url(new Uint8Array(digest));
 }
 
-/** How often the kit checks whether the player closed the popup without finishing. */
+/** How often the popup dialog checks whether the player closed the popup without finishing. */
 const CLOSED_POLL_MS = 400;
 
-export function createWebSocialKit({ socialhost, callbackUrl, timeoutMs, win = window }: WebSocialOptions): SocialKit {
+/** The dialog in a popup window of the browser, returning by `postMessage` from the callback page. */
+export function popupDialog(win: Window): SocialDialog {
+  return (address, accept) => {
+    const popup = win.open(address, 'social-login', 'popup,width=480,height=640');
+    if (!popup) return Promise.resolve(undefined);
+    return new Promise((resolve) => {
+      const finish = (result: URL | undefined): void => {
+        win.removeEventListener('message', onMessage);
+        win.clearInterval(poll);
+        resolve(result);
+      };
+      function onMessage(event: MessageEvent): void {
+        if (event.origin !== win.location.origin || event.source !== popup || !isOauthCallbackMessage(event.data)) return;
+        let returned: URL;
+        try {
+          returned = new URL(event.data.url);
+        } catch {
+          return;
+        }
+        if (returned.origin === win.location.origin && accept(returned)) finish(returned);
+      }
+      win.addEventListener('message', onMessage);
+      // The callback page closes itself right after posting its message, which may still be
+      // on its way when the window already counts as closed: a closed popup is given up on
+      // only at the next check.
+      let closedSeen = false;
+      const poll = win.setInterval(() => {
+        if (closedSeen) finish(undefined);
+        closedSeen = popup.closed;
+      }, CLOSED_POLL_MS);
+    });
+  };
+}
+
+/** The dialog in the in-app browser, returning through the app link, which the browser reports as a loaded page. */
+export function inAppBrowserDialog(open: (url: string, events: InAppBrowserEvents) => { close(): void }): SocialDialog {
+  return (address, accept) => new Promise((resolve) => {
+    let done = false;
+    const browser = open(address, {
+      loaded(url) {
+        if (done) return;
+        let returned: URL;
+        try {
+          returned = new URL(url);
+        } catch {
+          return;
+        }
+        if (!accept(returned)) return;
+        done = true;
+        resolve(returned);
+        browser.close();
+      },
+      closed() {
+        if (done) return;
+        done = true;
+        resolve(undefined);
+      },
+    });
+  });
+}
+
+/** The return address without its query: the dialog's result must come back exactly there. */
+const withoutQuery = (address: string): string => address.split(/[?#]/)[0] ?? '';
+
+export function createSocialKit({ socialhost, base, redirectUri, dialog, timeoutMs }: SocialKitOptions): SocialKit {
   let appId = '';
   let token: string | undefined;
-  const host = new URL(socialhost, win.location.href).href.replace(/\/$/, '');
+  const host = new URL(socialhost, base).href.replace(/\/$/, '');
   /** The reply record of a request, or undefined for a status outside 200-299; rejects on a network failure or timeout. */
   const fetchRecord = async (address: string, init: RequestInit): Promise<unknown> => {
     const { response, text } = await fetchText((input, options) => fetch(input, options), address, init, timeoutMs);
@@ -40,7 +117,7 @@ export function createWebSocialKit({ socialhost, callbackUrl, timeoutMs, win = w
   };
 
   async function exchange(code: string, verifier: string): Promise<string | undefined> {
-    const body = new URLSearchParams({ grant_type: 'authorization_code', code, code_verifier: verifier, client_id: appId, redirect_uri: callbackUrl });
+    const body = new URLSearchParams({ grant_type: 'authorization_code', code, code_verifier: verifier, client_id: appId, redirect_uri: redirectUri });
     const record = await fetchRecord(`${host}/oauth/access_token`, { method: 'POST', body, headers: { 'Content-Type': 'application/x-www-form-urlencoded' } });
     const accessToken = (record as { access_token?: unknown } | null)?.access_token;
     return typeof accessToken === 'string' && accessToken !== '' ? accessToken : undefined;
@@ -54,44 +131,15 @@ export function createWebSocialKit({ socialhost, callbackUrl, timeoutMs, win = w
     async login(permissions) {
       const verifier = randomText();
       const state = randomText();
-      const dialog = new URL(`${host}/dialog/oauth`);
-      const query = { client_id: appId, redirect_uri: callbackUrl, state, scope: permissions, response_type: 'code', code_challenge: await challengeOf(verifier), code_challenge_method: 'S256' };
-      for (const [name, value] of Object.entries(query)) dialog.searchParams.set(name, value);
+      const address = new URL(`${host}/dialog/oauth`);
+      const query = { client_id: appId, redirect_uri: redirectUri, state, scope: permissions, response_type: 'code', code_challenge: await challengeOf(verifier), code_challenge_method: 'S256' };
+      for (const [name, value] of Object.entries(query)) address.searchParams.set(name, value);
 
-      const popup = win.open(dialog.href, 'social-login', 'popup,width=480,height=640');
-      if (!popup) return { status: 'unknown' };
-
-      const code = await new Promise<{ code?: string; error?: string }>((resolve) => {
-        const finish = (result: { code?: string; error?: string }): void => {
-          win.removeEventListener('message', onMessage);
-          win.clearInterval(poll);
-          resolve(result);
-        };
-        function onMessage(event: MessageEvent): void {
-          if (event.origin !== win.location.origin || event.source !== popup || !isOauthCallbackMessage(event.data)) return;
-          let returned: URL;
-          try {
-            returned = new URL(event.data.url);
-          } catch {
-            return;
-          }
-          if (returned.origin !== win.location.origin || returned.searchParams.get('state') !== state) return;
-          finish({ code: returned.searchParams.get('code') ?? undefined, error: returned.searchParams.get('error') ?? undefined });
-        }
-        win.addEventListener('message', onMessage);
-        // The callback page closes itself right after posting its message, which may still be
-        // on its way when the window already counts as closed: a closed popup is given up on
-        // only at the next check.
-        let closedSeen = false;
-        const poll = win.setInterval(() => {
-          if (closedSeen) finish({ error: 'closed' });
-          closedSeen = popup.closed;
-        }, CLOSED_POLL_MS);
-      });
-
-      if (!code.code) return { status: code.error === 'access_denied' ? 'not_authorized' : 'unknown' };
+      const returned = await dialog(address.href, (url) => withoutQuery(url.href) === withoutQuery(redirectUri) && url.searchParams.get('state') === state);
+      const code = returned?.searchParams.get('code');
+      if (!code) return { status: returned?.searchParams.get('error') === 'access_denied' ? 'not_authorized' : 'unknown' };
       try {
-        token = await exchange(code.code, verifier);
+        token = await exchange(code, verifier);
       } catch {
         token = undefined;
       }

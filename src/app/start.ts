@@ -8,9 +8,10 @@ import { createApp } from 'vue';
 import '@/widgets/ui/base.css';
 import type { Api } from '@/server/types';
 import type { LocalStore } from '@/store/types';
-import { settings } from '@/server/settings';
+import { appLinkScheme, servedApart, settings } from '@/server/settings';
 import { createPopups } from '@/widgets/ui/popups';
 import { createLoading } from '@/widgets/ui/loading';
+import { createNotice } from '@/widgets/ui/notice';
 import { createDevice } from '@/device';
 import { startRoot } from './root';
 import { realClock } from './clock';
@@ -30,20 +31,29 @@ export function start(services: { store: LocalStore; api: Api }): void {
   const store = reactiveStore(services.store);
   const popups = createPopups();
   const loading = createLoading();
+  const notice = createNotice(realClock);
   const { router, nav, go, goState } = createAppRouter();
-  const ui = { alert: popups.alert, confirm: popups.confirm, loading, go, goState };
+  const ui = { alert: popups.alert, confirm: popups.confirm, loading, notice: notice.show, go, goState };
 
   // The device services' own device-ready step runs first, then the start-up routine's.
   device.onReady(() => import('./engagement').then((m) => m.onServicesReady(device, settings)));
   const root = startRoot({ api, store, ui, device, clock: realClock, settings });
 
-  // The social sign-in kit, fetched at the first sign-in.
-  const callbackUrl = new URL('oauthcallback.html', window.location.href).href;
-  const social = lazySocialKit(() => import('./socialWeb').then((m) => m.createWebSocialKit({ socialhost: settings.socialhost, callbackUrl, timeoutMs: settings.requestTimeout * 1000 })));
+  // The social sign-in kit, fetched at the first sign-in. A page on the game server's origin
+  // runs the dialog in a popup that returns to its callback page; an app served apart from
+  // its server (a phone) runs it in the in-app browser, which returns through the app link.
+  const social = lazySocialKit(() => import('./socialWeb').then((m) => m.createSocialKit({
+    socialhost: settings.socialhost,
+    base: window.location.href,
+    timeoutMs: settings.requestTimeout * 1000,
+    ...(servedApart(settings)
+      ? { redirectUri: `${appLinkScheme(settings)}://oauthcallback`, dialog: m.inAppBrowserDialog(device.openInAppBrowser) }
+      : { redirectUri: new URL('oauthcallback.html', window.location.href).href, dialog: m.popupDialog(window) }),
+  })));
   social.init(settings.loginAppid);
 
   // The router resolves the start address; the frame (and its device-ready step) comes with the first screen.
-  const shell: Shell = { root, api, store, ui, device, clock: realClock, settings, pending: createPending(), popups, loading, nav, social };
+  const shell: Shell = { root, api, store, ui, device, clock: realClock, settings, pending: createPending(), popups, loading, notice, nav, social };
   const app = createApp(Frame);
   app.provide(shellKey, shell);
   app.use(router);

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createDevice, mailtoAddress, openInAppBrowser } from './index';
+import { APP_URL_OPEN_EVENT, createDevice, mailtoAddress, openInAppBrowser } from './index';
 
 const nextTick = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -106,6 +106,25 @@ describe('the in-app browser on the web', () => {
       browser.close();
       vi.advanceTimersByTime(300);
       expect(seen).toEqual(['http://h/social/dialog', 'http://h/api/apprequests/invite/?request=1', 'closed']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('reports the app links that come back while it is open, and none after it closed', () => {
+    vi.useFakeTimers();
+    try {
+      const { proxy } = fakeWindow();
+      vi.spyOn(window, 'open').mockReturnValue(proxy as unknown as Window);
+      const device = createDevice();
+      const seen: string[] = [];
+      const appLink = (url: unknown) => window.dispatchEvent(new CustomEvent(APP_URL_OPEN_EVENT, { detail: { url } }));
+      const browser = device.openInAppBrowser('/social/dialog', { loaded: (url) => seen.push(url), closed: () => seen.push('closed') });
+      appLink('com.tolvane.app://apprequests/invite/?request=9');
+      appLink(42);
+      browser.close();
+      appLink('com.tolvane.app://apprequests/invite/?request=10');
+      expect(seen).toEqual(['com.tolvane.app://apprequests/invite/?request=9', 'closed']);
     } finally {
       vi.useRealTimers();
     }

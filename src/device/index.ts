@@ -67,6 +67,73 @@ export async function shareOrCopy(options: ShareOptions, log: DeviceServices['lo
   }
 }
 
+/** The app's own link (com.tolvane.app://...): each address of it that reaches the app. */
+interface AppLinks {
+  /** Calls `listener` with each app-link address until the returned function is called. */
+  onOpen(listener: (url: string) => void): () => void;
+}
+
+/** The window event by which the web stands in for the system handing the app one of its links. */
+export const APP_URL_OPEN_EVENT = 'appurlopen';
+
+/**
+ * On a phone, the App plugin's URL-open event. In a browser no system hands the app its
+ * links, so the page's own scripts stand in for it with the window event
+ * `appurlopen` ({ detail: { url } }); nothing outside the page can send it.
+ */
+function createAppLinks(win: Window, native: boolean, log: DeviceServices['log']): AppLinks {
+  const listeners = new Set<(url: string) => void>();
+  const dispatch = (url: unknown): void => {
+    if (typeof url === 'string') for (const listener of [...listeners]) listener(url);
+  };
+  let listening = false;
+  const listen = (): void => {
+    if (listening) return;
+    listening = true;
+    if (!native) {
+      win.addEventListener(APP_URL_OPEN_EVENT, (event) => dispatch((event as CustomEvent<{ url?: unknown } | null>).detail?.url));
+      return;
+    }
+    import('@capacitor/app')
+      .then(({ App }) => App.addListener('appUrlOpen', (event) => dispatch(event.url)))
+      .catch((error: unknown) => log('app links unavailable', error));
+  };
+  return {
+    onOpen(listener) {
+      listen();
+      listeners.add(listener);
+      return () => void listeners.delete(listener);
+    },
+  };
+}
+
+/** On a phone: the platform's in-app browser, which reports loads without their address. */
+function nativeInAppBrowser(url: string, events: InAppBrowserEvents, log: DeviceServices['log']): { close(): void } {
+  let done = false;
+  const handles: Array<{ remove(): Promise<void> }> = [];
+  const finish = (): void => {
+    if (done) return;
+    done = true;
+    for (const handle of handles.splice(0)) void handle.remove();
+    events.closed();
+  };
+  const opened = import('@capacitor/browser').then(async ({ Browser }) => {
+    handles.push(await Browser.addListener('browserPageLoaded', () => events.loaded('')), await Browser.addListener('browserFinished', finish));
+    await Browser.open({ url, presentationStyle: 'popover' });
+    return Browser;
+  });
+  opened.catch((error: unknown) => {
+    log('the in-app browser could not open', error);
+    finish();
+  });
+  return {
+    // Not every platform reports a close the app makes itself: it is reported here.
+    close() {
+      void opened.then((Browser) => Browser.close()).catch(() => undefined).finally(finish);
+    },
+  };
+}
+
 /**
  * The in-app browser on the web: a window of the app's own, watched for each new
  * page that finishes loading and for its closing. Pages of another origin load too,
@@ -131,6 +198,10 @@ export function createDevice(settings: Settings = buildSettings): WebDevice {
     handlers.splice(0).forEach(run);
   }, 0);
 
+  // A phone's native layer is there before the app's first script runs.
+  const native = (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.() === true;
+  const appLinks = createAppLinks(window, native, log);
+
   async function openBrowser(url: string): Promise<void> {
     if (!isWebAddress(url)) {
       log('refused to open a non-web address', url);
@@ -164,7 +235,12 @@ export function createDevice(settings: Settings = buildSettings): WebDevice {
   return {
     userAgent: () => navigator.userAgent,
     openBrowser,
-    openInAppBrowser: (url, events) => openInAppBrowser(url, events, log),
+    // While it is open, each app link that comes back (a dialog's return) counts as a loaded page.
+    openInAppBrowser(url, events) {
+      const stop = appLinks.onOpen((link) => events.loaded(link));
+      const watched: InAppBrowserEvents = { loaded: events.loaded, closed: () => { stop(); events.closed(); } };
+      return native && isWebAddress(url) ? nativeInAppBrowser(url, watched, log) : openInAppBrowser(url, watched, log);
+    },
     async info() {
       const { Device } = await import('@capacitor/device');
       return { ...(await Device.getInfo()) };

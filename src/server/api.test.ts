@@ -44,7 +44,7 @@ describe('createApi', () => {
     await expect(api.post('GroupEdit', { id: 5, name: 'My Group', description: null }, { groupId: 5 })).resolves.toEqual({ n: 1 });
     expect(requests[0]).toEqual({
       url: 'https://game.example/api/groups/edit/5',
-      init: { method: 'POST', credentials: 'include', headers: { 'Content-Type': SCREEN_FORM_TYPE }, body: 'id=5&name=My+Group&description=', signal: expect.any(AbortSignal) },
+      init: { method: 'POST', credentials: 'same-origin', headers: { 'Content-Type': SCREEN_FORM_TYPE }, body: 'id=5&name=My+Group&description=', signal: expect.any(AbortSignal) },
     });
   });
 
@@ -137,5 +137,32 @@ describe('response cache', () => {
     await send(api);
     await send(api);
     expect(requests).toHaveLength(2);
+  });
+});
+
+describe('stale screens', () => {
+  it("tells a screen's view once that a reply it was handed was dropped by a write, and only that view", async () => {
+    const { api, requests } = fakeServer();
+    const group = api.forScreen();
+    const other = api.forScreen();
+    await group.call('Group', 'get', { group_id: 5, page: 1, user_id: 9 });
+    await other.call('Group', 'get', { group_id: 6, page: 1, user_id: 9 });
+    await other.call('League', 'get');
+    expect([group.stale(), other.stale()]).toEqual([false, false]);
+    await api.post('GroupEdit', { id: 5, name: 'New', description: 'Text' }, { groupId: 5 });
+    expect([group.stale(), other.stale()]).toEqual([true, false]);
+    expect(group.stale()).toBe(false); // one re-read answers it
+    await group.call('Group', 'get', { group_id: 5, page: 1, user_id: 9 });
+    expect([group.stale(), requests.length]).toEqual([false, 5]);
+  });
+
+  it('drops nothing for a write that failed', async () => {
+    const { api, requests, failNext } = fakeServer();
+    const screen = api.forScreen();
+    await screen.call('Prizes', 'get', { group_id: 5 });
+    failNext(1);
+    await expect(api.post('PrizeClaim', { uid: 9, group_prize_id: 31, group_id: 5 })).rejects.toBeInstanceOf(RequestFailure);
+    await screen.call('Prizes', 'get', { group_id: 5 });
+    expect([screen.stale(), requests.length]).toEqual([false, 2]);
   });
 });

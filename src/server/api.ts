@@ -1,13 +1,15 @@
 // The request layer over the endpoint table: addresses filled from each row, the
 // callback transport for definitions and direct requests, the response cache for
-// the rows marked cached, and the form post.
+// the rows marked cached, and the form post. A write's success drops the cached
+// reads its row names; each screen's own view of the layer tells it when a reply it
+// was handed has been dropped since, so it reads again on its next entry.
 import { CALLBACK_PLACEHOLDER, encodeComponent, fillAddress } from './address';
 import { createResponseCache } from './cache';
 import { callbackGet, type FetchFn } from './callback';
 import { endpoints, type Endpoint, type EndpointName } from './endpoints';
 import { SCREEN_FORM_TYPE, encodeForm, postForm, transformRequestAsFormPost } from './form';
 import type { Settings } from './settings';
-import type { Api, Params } from './types';
+import type { Api, Params, Reply } from './types';
 
 export interface ApiOptions {
   settings: Pick<Settings, 'platform' | 'apihost' | 'livescorehost' | 'pushServer' | 'requestTimeout'>;
@@ -38,17 +40,32 @@ export function createApi({ settings, fetch: fetchFn = (input, init) => globalTh
   const callbackAddress = (row: Definition, params: Params) => (callback: string) =>
     fillAddress(row.base, { ...params, callback });
 
-  return {
+  /** A write's success drops the cached reads that its row names. */
+  const afterWrite = (row: Definition, params: Params) => (reply: Reply): Reply => {
+    if (reply.success !== false) {
+      for (const { read, match = {} } of row.drops ?? []) {
+        cache.drop(read, Object.fromEntries(Object.entries(match).map(([param, from]) => [param, textOf(params[from])])));
+      }
+    }
+    return reply;
+  };
+
+  /** The request layer, noting in `notes` the generation of every cached reply it hands out. */
+  const view = (notes: Map<string, number>): Api => ({
     async call(name, action, params = {}, options = {}) {
       const row = definition(name);
       if (row.action !== action) throw new Error(`${name} has no action "${action}"`);
       const addressFor = callbackAddress(row, params);
       const load = () => callbackGet(addressFor, fetchFn, timeoutMs);
-      return row.cached ? cache.get(addressFor(CALLBACK_PLACEHOLDER), load, options.fresh) : load();
+      if (!row.cached) return load().then(afterWrite(row, params));
+      const key = addressFor(CALLBACK_PLACEHOLDER);
+      notes.set(key, cache.generation(key));
+      return cache.get(key, { name, params }, load, options.fresh);
     },
 
     async request(name, params = {}) {
-      return callbackGet(callbackAddress(definition(name), params), fetchFn, timeoutMs);
+      const row = definition(name);
+      return callbackGet(callbackAddress(row, params), fetchFn, timeoutMs).then(afterWrite(row, params));
     },
 
     async post(name, body, pathParams = {}) {
@@ -56,7 +73,19 @@ export function createApi({ settings, fetch: fetchFn = (input, init) => globalTh
       const headers: Record<string, string> = { 'Content-Type': SCREEN_FORM_TYPE };
       // The push registration goes through its own encoder, which sets its content type.
       const encoded = row.host === 'pushServer' ? transformRequestAsFormPost(body, headers) : encodeForm(body);
-      return postForm(fetchFn, fillAddress(row.base, pathParams), encoded, headers, timeoutMs);
+      return postForm(fetchFn, fillAddress(row.base, pathParams), encoded, headers, timeoutMs).then(afterWrite(row, { ...body, ...pathParams }));
     },
-  };
+
+    stale() {
+      const changed = [...notes].some(([key, seen]) => cache.generation(key) !== seen);
+      if (changed) notes.clear();
+      return changed;
+    },
+
+    forScreen: () => view(new Map()),
+  });
+
+  return view(new Map());
 }
+
+const textOf = (value: Params[string]): string => (value === undefined || value === null ? '' : String(value));

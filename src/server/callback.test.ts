@@ -106,7 +106,7 @@ describe('callbackGet', () => {
     const names = calls.map(({ url }) => new URL(url, 'http://x').searchParams.get('callback'));
     expect(names[0]).toMatch(/^[A-Za-z_$][\w$]*$/);
     expect(names[0]).not.toBe(names[1]);
-    expect(calls[0]?.init).toEqual({ method: 'GET', credentials: 'include', signal: expect.any(AbortSignal) });
+    expect(calls[0]?.init).toEqual({ method: 'GET', credentials: 'same-origin', signal: expect.any(AbortSignal) });
   });
 
   it.each<[string, (url: string) => Response | Promise<Response>, string]>([

@@ -77,14 +77,15 @@ export async function fetchText(fetchFn: FetchFn, address: string, init: Request
 
 /**
  * GETs the address that `addressFor` builds for a generated callback name, with the
- * session cookie, and reads the reply. Fails with RequestFailure on a network error or
+ * session cookie of the same origin (across origins the session travels as a header,
+ * see session.ts), and reads the reply. Fails with RequestFailure on a network error or
  * no reply within `timeoutMs`, a status outside 200-299 or a reply that is not the
  * expected call.
  */
 export async function callbackGet(addressFor: (name: string) => string, fetchFn: FetchFn, timeoutMs: number): Promise<Reply> {
   const name = callbackName();
   const address = addressFor(name);
-  const { response, text } = await fetchText(fetchFn, address, { method: 'GET', credentials: 'include' }, timeoutMs);
+  const { response, text } = await fetchText(fetchFn, address, { method: 'GET', credentials: 'same-origin' }, timeoutMs);
   if (!response.ok) throw new RequestFailure('status', address, response.status, text);
   return parseCallbackReply(text, name, address);
 }

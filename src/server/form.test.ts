@@ -58,7 +58,7 @@ describe('postForm', () => {
     };
     const headers = { 'Content-Type': 'application/x-www-form-urlencoded;charset=utf-8;' };
     await expect(postForm(fetchFn, '/api/fans/add', 'uid=1', headers, 20_000)).resolves.toEqual({ success: true });
-    expect(seen).toEqual([{ method: 'POST', credentials: 'include', headers, body: 'uid=1', signal: expect.any(AbortSignal) }]);
+    expect(seen).toEqual([{ method: 'POST', credentials: 'same-origin', headers, body: 'uid=1', signal: expect.any(AbortSignal) }]);
   });
 
   it.each([200, 201, 299])('status %i resolves with the JSON reply', async (status) => {

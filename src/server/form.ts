@@ -44,13 +44,14 @@ function readJson(text: string): unknown {
 }
 
 /**
- * POSTs an encoded body with the session cookie. A status from 200 to 299 resolves with
+ * POSTs an encoded body with the session cookie of the same origin (across origins the
+ * session travels as a header, see session.ts). A status from 200 to 299 resolves with
  * the JSON reply; any other status rejects with a RequestFailure carrying the body
  * (parsed as JSON when it is JSON). A 2xx reply that is not a JSON object rejects as
  * well, and so does no reply within `timeoutMs` (a network failure).
  */
 export async function postForm(fetchFn: FetchFn, address: string, body: string, headers: Record<string, string>, timeoutMs: number): Promise<Reply> {
-  const { response, text } = await fetchText(fetchFn, address, { method: 'POST', credentials: 'include', headers, body }, timeoutMs);
+  const { response, text } = await fetchText(fetchFn, address, { method: 'POST', credentials: 'same-origin', headers, body }, timeoutMs);
   if (!response.ok) throw new RequestFailure('status', address, response.status, readJson(text));
   const reply = readJson(text);
   if (!isReply(reply)) throw new RequestFailure('parse', address, response.status, text);

@@ -1,6 +1,8 @@
 // The app's settings, fixed at build time. Each is read from the environment
 // variable TOLVANE_<NAME> (upper case) when `npm run build` runs; the defaults
-// point at the local game server on the page's own origin.
+// point at the local game server on the page's own origin. TOLVANE_SERVER puts
+// every host under one server's origin instead (a phone build, whose page is the
+// app's own local origin); each host can still be set on its own.
 
 export type Appcode = 'tlv' | 'brv';
 
@@ -65,21 +67,27 @@ export function readSettings(env: Env): Settings {
   const leagueMapText = text('leagueMap', '');
   const requestTimeout = Number(text('requestTimeout', '20'));
   if (!(requestTimeout > 0)) throw new Error('TOLVANE_REQUESTTIMEOUT must be a number of seconds above 0');
-  const apihost = text('apihost', '/api');
+  const server = text('server', '').replace(/\/+$/, '');
+  if (server !== '' && !/^https?:\/\/[^/?#\s]+$/i.test(server)) {
+    throw new Error(`TOLVANE_SERVER must be a server's origin such as https://game.example, not "${server}"`);
+  }
+  /** A host: its own variable, else the path under TOLVANE_SERVER, else the path on the page's origin. */
+  const host = (name: string, path: string): string => text(name, server + path);
+  const apihost = host('apihost', '/api');
   return {
     appcode,
     appname: text('appname', appcode === 'brv' ? 'Brevant Game' : 'Tolvane'),
     platform: text('platform', 'mobile'),
     apihost,
-    livescorehost: text('livescorehost', '/livescore'),
-    pushServer: text('pushServer', '/push'),
-    analyticshost: text('analyticshost', '/analytics'),
-    adhost: text('adhost', '/ads'),
-    offerwall: text('offerwall', '/offerwall/'),
+    livescorehost: host('livescorehost', '/livescore'),
+    pushServer: host('pushServer', '/push'),
+    analyticshost: host('analyticshost', '/analytics'),
+    adhost: host('adhost', '/ads'),
+    offerwall: host('offerwall', '/offerwall/'),
     version: text('version', '0.0.0'),
-    socialhost: text('socialhost', '/social'),
-    picturehost: text('picturehost', '/social'),
-    logohost: text('logohost', '/logos'),
+    socialhost: host('socialhost', '/social'),
+    picturehost: host('picturehost', '/social'),
+    logohost: host('logohost', '/logos'),
     thumbhost: text('thumbhost', apihost),
     appid: text('appid', '100000000000001'),
     loginAppid: text('loginAppid', '100000000000002'),
@@ -91,7 +99,7 @@ export function readSettings(env: Env): Settings {
     socialPageTlv: text('socialPageTlv', 'https://social.example.com/tolvane'),
     socialPageBrv: text('socialPageBrv', 'https://social.example.com/brevantgame'),
     feedbackEmail: text('feedbackEmail', 'feedback@tolvane.example.com'),
-    paymentUrl: text('paymentUrl', '/payment/group'),
+    paymentUrl: host('paymentUrl', '/payment/group'),
     analyticsToken: text('analyticsToken', ''),
     leagueMap: leagueMapText ? (JSON.parse(leagueMapText) as Record<string, string>) : defaultLeagueMap,
     requestTimeout,
@@ -102,7 +110,29 @@ export function readSettings(env: Env): Settings {
 export const pictureHosts = (s: Settings): string[] => [s.picturehost, s.logohost, s.thumbhost];
 
 /** The hosts the app sends requests to. */
-export const requestHosts = (s: Settings): string[] => [s.apihost, s.livescorehost, s.pushServer, s.socialhost];
+export const requestHosts = (s: Settings): string[] => [s.apihost, s.livescorehost, s.pushServer, s.socialhost, s.analyticshost, s.adhost];
+
+/** The pages the app shows in its frame: the offer wall and the payment page. */
+export const frameHosts = (s: Settings): string[] => [s.offerwall, s.paymentUrl];
+
+/** Every host of a build, by setting name. */
+export const buildHosts = (s: Settings): Record<string, string> => ({
+  apihost: s.apihost, livescorehost: s.livescorehost, pushServer: s.pushServer, socialhost: s.socialhost,
+  picturehost: s.picturehost, logohost: s.logohost, thumbhost: s.thumbhost, analyticshost: s.analyticshost,
+  adhost: s.adhost, offerwall: s.offerwall, paymentUrl: s.paymentUrl,
+});
+
+/** An absolute http(s) address, as opposed to a path on the page's own origin. */
+export const isAbsolute = (address: string): boolean => /^https?:\/\//i.test(address);
+
+/**
+ * The app is served apart from its game server (a phone build): its page cannot receive
+ * a dialog's return on the server's origin, so the dialogs return through the app link.
+ */
+export const servedApart = (s: Pick<Settings, 'apihost'>): boolean => isAbsolute(s.apihost);
+
+/** The app's own link scheme, its app id: where the social dialogs return on a phone. */
+export const appLinkScheme = (s: Pick<Settings, 'appcode'>): string => (s.appcode === 'brv' ? 'com.tolvane.brevant' : 'com.tolvane.app');
 
 // Outside a Vite build (the game server under Node) there is no import.meta.env.
 export const settings: Settings = readSettings((import.meta.env ?? {}) as Env);

@@ -36,4 +36,12 @@ export interface Api {
   request(name: DirectName, params?: Params): Promise<Reply>;
   /** A form post of a flat record. `pathParams` fill the address template. */
   post(name: FormName, body: Params, pathParams?: Params): Promise<Reply>;
+  /**
+   * Whether a write has dropped a cached reply that this view handed out since it was
+   * handed out: the screen's data is stale and it reads again. Once it answers true,
+   * it starts noting afresh, so one re-read answers it.
+   */
+  stale(): boolean;
+  /** A view of its own for one screen, sharing the cache and noting only that screen's replies. */
+  forScreen(): Api;
 }

@@ -81,17 +81,18 @@ describe('local store', () => {
     expect((await reopen(platform, credentials)).get('fb_id')).toBe(7);
   });
 
-  it('clearAll removes every "ls." key and both credentials, and keeps userid', async () => {
+  it('clearAll removes every "ls." key and the credentials, and keeps userid', async () => {
     const platform = memoryPlatformStore({ 'ls.stray': 'x', unrelated: 'y' });
     const { credentials, store } = await open(platform);
     store.set('fb_id', '42');
     store.set('events-3', { id: 3 });
     store.set('password', 'secret');
     store.set('access_token', -1);
+    store.set('session', 'session-credential');
     store.setUserid(42);
     store.clearAll();
     await store.settled();
-    expect(['fb_id', 'events-3', 'stray', 'password', 'access_token'].map((key) => store.get(key))).toEqual([undefined, undefined, undefined, undefined, undefined]);
+    expect(['fb_id', 'events-3', 'stray', 'password', 'access_token', 'session'].map((key) => store.get(key))).toEqual([undefined, undefined, undefined, undefined, undefined, undefined]);
     expect(Object.fromEntries(platform.data)).toEqual({ unrelated: 'y', userid: '42' });
     expect(credentials.data.size).toBe(0);
     expect(store.getUserid()).toBe('42');
@@ -100,7 +101,7 @@ describe('local store', () => {
 });
 
 describe('credentials', () => {
-  it.each<[string, unknown]>([['password', 'pw 1'], ['access_token', -1], ['access_token', '-1']])(
+  it.each<[string, unknown]>([['password', 'pw 1'], ['access_token', -1], ['access_token', '-1'], ['session', 'Zm9v-session']])(
     '%s goes to the credential storage and reads back as written (%j)',
     async (key, value) => {
       const { platform, credentials, store } = await open();

@@ -1,6 +1,7 @@
 // The local store: every "ls." key held in memory for synchronous reads, each write
-// passed through to the platform storage. `password` and `access_token` go to the
-// credential storage instead and never touch the plain storage.
+// passed through to the platform storage. `password`, `access_token` and `session` (the
+// game server's session credential) go to the credential storage instead and never touch
+// the plain storage.
 //
 // Encoding. Texts are stored as they are; records, lists, numbers and truth values as
 // their JSON text. A text that would itself parse as JSON ("42", "true", "[1]") cannot
@@ -17,7 +18,7 @@ import type { CredentialStore, LocalStore, PlatformStore, Stored } from './types
 const PREFIX = 'ls.';
 const TEXTS_KEY = 'ls:texts';
 const USERID_KEY = 'userid';
-const CREDENTIALS: ReadonlySet<string> = new Set(['password', 'access_token']);
+const CREDENTIALS: ReadonlySet<string> = new Set(['password', 'access_token', 'session']);
 
 export interface LocalStoreOptions {
   /** The device log; told once about the first storage failure, never about values. */

@@ -3,22 +3,22 @@ export type Stored = unknown;
 
 /**
  * The local store: synchronous in use, durable underneath. Keys are the names
- * without the "ls." prefix. `password` and `access_token` live in the protected
- * credential storage, through the same operations; they load asynchronously.
+ * without the "ls." prefix. `password`, `access_token` and `session` live in the
+ * protected credential storage, through the same operations; they load asynchronously.
  */
 export interface LocalStore {
   get<T = Stored>(key: string): T | undefined;
   /** Writing undefined or null leaves the key reading as absent. */
   set(key: string, value: Stored): void;
   remove(key: string): void;
-  /** Every "ls." key and both credentials; the outside key `userid` stays. */
+  /** Every "ls." key and the credentials; the outside key `userid` stays. */
   clearAll(): void;
   /** The one key written outside the prefix. */
   setUserid(value: string | number): void;
   getUserid(): string | undefined;
   /**
    * Resolves (never rejects) once the credential storage has been read. Until then
-   * `password` and `access_token` read as absent unless written since start-up.
+   * the credentials read as absent unless written since start-up.
    */
   readonly credentialsReady: Promise<void>;
 }

@@ -30,6 +30,8 @@ export interface FakeApi extends Api {
   fail(name: string, failure?: RequestFailure): FakeApi;
   /** The next call of `name` stays pending until the returned handle settles it. Holds queue up and go before replies. */
   hold(name: string): Held;
+  /** Stands for a write dropping every cached reply of `name`: views that read it turn stale. */
+  drop(name: string): FakeApi;
 }
 
 export const networkFailure = (name: string): RequestFailure => new RequestFailure('network', name);
@@ -38,6 +40,8 @@ export function fakeApi(): FakeApi {
   const calls: FakeCall[] = [];
   const outcomes = new Map<string, Outcome>();
   const holds = new Map<string, Array<Promise<Reply>>>();
+  const generations = new Map<string, number>();
+  const notes = new Map<string, number>();
 
   function answer(call: FakeCall): Promise<Reply> {
     calls.push(call);
@@ -51,11 +55,23 @@ export function fakeApi(): FakeApi {
   const api: FakeApi = {
     calls,
     callsTo: (name) => calls.filter((c) => c.name === name),
-    call: (name, action, params = {}, options = {}) =>
-      answer({ kind: 'call', name, action, params: { ...params }, ...(options.fresh ? { fresh: true } : {}) }),
+    call: (name, action, params = {}, options = {}) => {
+      notes.set(name, generations.get(name) ?? 0);
+      return answer({ kind: 'call', name, action, params: { ...params }, ...(options.fresh ? { fresh: true } : {}) });
+    },
     request: (name, params = {}) => answer({ kind: 'request', name, params: { ...params } }),
     post: (name, body, pathParams) =>
       answer({ kind: 'post', name, params: { ...body }, ...(pathParams ? { pathParams: { ...pathParams } } : {}) }),
+    stale() {
+      const changed = [...notes].some(([name, seen]) => (generations.get(name) ?? 0) !== seen);
+      if (changed) notes.clear();
+      return changed;
+    },
+    forScreen: () => api,
+    drop(name) {
+      generations.set(name, (generations.get(name) ?? 0) + 1);
+      return api;
+    },
     reply(name, reply) {
       outcomes.set(name, { reply });
       return api;

@@ -26,6 +26,8 @@ export interface FakeUi extends UiServices {
   readonly alerts: OpenAlert[];
   readonly confirms: OpenConfirm[];
   readonly navigations: Navigation[];
+  /** Success notices, in order. */
+  readonly notices: string[];
   /** The text of the loading overlay while it shows ("" without a text); undefined while hidden. */
   readonly loadingText: string | undefined;
 }
@@ -41,12 +43,14 @@ export function fakeUi(options: FakeUiOptions = {}): FakeUi {
   const alerts: OpenAlert[] = [];
   const confirms: OpenConfirm[] = [];
   const navigations: Navigation[] = [];
+  const notices: string[] = [];
   let loading: string | undefined;
 
   return {
     alerts,
     confirms,
     navigations,
+    notices,
     get loadingText() {
       return loading;
     },
@@ -69,6 +73,9 @@ export function fakeUi(options: FakeUiOptions = {}): FakeUi {
       hide() {
         loading = undefined;
       },
+    },
+    notice(text) {
+      notices.push(text);
     },
     go(path, navOptions) {
       navigations.push({ path, ...(navOptions ? { options: navOptions } : {}) });

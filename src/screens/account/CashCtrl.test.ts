@@ -4,13 +4,13 @@ import type { ShareOutcome } from '@/app/context';
 import { AppCtrl } from '@/app/AppCtrl';
 import { CashCtrl, INVITE_TEXT, requestParam } from './CashCtrl';
 
-function setup(options: { platform?: string; shareOutcome?: ShareOutcome; api?: ReturnType<typeof fakeApi> } = {}) {
+function setup(options: { platform?: string; shareOutcome?: ShareOutcome; api?: ReturnType<typeof fakeApi>; settings?: Record<string, string> } = {}) {
   const api = options.api ?? fakeApi().reply('Invite', { success: true, message: 'Thanks!', balance: 1020 });
   const ctx = makeCtx({
     api,
     store: fakeStore({ fb_id: '42', refcode: 'ABC1234' }),
     device: fakeDevice({ shareOutcome: options.shareOutcome ?? 'shared' }),
-    settings: { platform: options.platform ?? 'mobile', appname: 'Tolvane' },
+    settings: { platform: options.platform ?? 'mobile', appname: 'Tolvane', ...options.settings },
   });
   return { c: CashCtrl(ctx), ctx, api };
 }
@@ -37,6 +37,20 @@ describe('the invitation screen', () => {
     ['in a page without an address', '', ''],
   ])('reads the request id %s', (_label, url, id) => {
     expect(requestParam(url)).toBe(id);
+  });
+
+  it.each([
+    ['tlv', 'com.tolvane.app://apprequests/invite/'],
+    ['brv', 'com.tolvane.brevant://apprequests/invite/'],
+  ])('on a phone (%s) lets the dialog return through the app link', async (appcode, redirect) => {
+    const { c, ctx, api } = setup({ settings: { appcode, apihost: 'https://game.example/api', socialhost: 'https://game.example/social' } });
+    c.inviteFriends();
+    const [browser] = ctx.device.browsers;
+    const dialog = new URL(browser?.url ?? '');
+    expect([dialog.origin, dialog.searchParams.get('redirect_uri')]).toEqual(['https://game.example', redirect]);
+    browser?.load(`${redirect}?to%5B0%5D=9&request=888`);
+    await flushPromises();
+    expect(api.callsTo('Invite').map((call) => call.params.request)).toEqual(['888']);
   });
 
   it('opens the dialog, counts each page load, and sends a captured request once', async () => {

@@ -2,6 +2,7 @@
 // social network's invitation dialog, whose request id the game server processes.
 import { reactive } from 'vue';
 import type { Ctx } from '@/app/context';
+import { appLinkScheme, servedApart } from '@/server/settings';
 import { guarded, trackButton, userIdText } from '@/screens/matches/stake';
 
 export const INVITE_TEXT = 'Ostrell! Play the best virtual sports betting app';
@@ -55,7 +56,9 @@ export function CashCtrl(ctx: Ctx) {
   }
 
   function inviteFriends(): void {
-    const query = new URLSearchParams({ app_id: settings.appid, redirect_uri: `${settings.apihost}/apprequests/invite/`, message: INVITE_TEXT });
+    // An app served apart from its game server (a phone) gets the dialog's return through its own link.
+    const redirect = servedApart(settings) ? `${appLinkScheme(settings)}://apprequests/invite/` : `${settings.apihost}/apprequests/invite/`;
+    const query = new URLSearchParams({ app_id: settings.appid, redirect_uri: redirect, message: INVITE_TEXT });
     const browser = device.openInAppBrowser(`${settings.socialhost}/dialog/apprequests?${query}`, {
       loaded(url) {
         const id = requestParam(url);

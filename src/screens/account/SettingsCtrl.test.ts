@@ -25,6 +25,16 @@ describe('the settings screen', () => {
     expect(ctx.device.banners).toBe(1);
   });
 
+  it('reads the account again on an entry after a write dropped it, and not otherwise', async () => {
+    const { c, api } = await setup();
+    c.enter();
+    expect(api.callsTo('User')).toHaveLength(1);
+    api.drop('User').reply('User', record({ screenname: 'Pat', mobile_verified: true }));
+    c.enter();
+    await flushPromises();
+    expect([api.callsTo('User').length, c.user.screenname, c.user.mobile_verified]).toEqual([2, 'Pat', true]);
+  });
+
   it('keeps what the player typed before the record arrived', async () => {
     const api = fakeApi();
     const held = api.hold('User');

@@ -103,11 +103,18 @@ export function SettingsCtrl(ctx: Ctx) {
     shown = false;
   }
 
-  /** Reads the signed-in player's record once; another player signing in gets a fresh form. */
+  /**
+   * Runs on every entry: reads the signed-in player's record once, and again when a write of
+   * the player's own (a name, a level) changed it; another player signing in gets a fresh form.
+   */
   function enter(): void {
     shown = true;
     const id = fbId();
-    if (id === '' || id === loadedFor) return;
+    if (id === '') return;
+    if (id === loadedFor) {
+      if (api.stale()) void load();
+      return;
+    }
     if (loadedFor !== '') {
       Object.assign(state, { user: blankForm(), setting: {}, remindKickoff: false, message: '', askotp: false, edited: notEdited() });
       hideEdited = false;

@@ -38,20 +38,31 @@ export function EditGroupCtrl(ctx: Ctx) {
       state.inprogress = 1;
       try {
         const reply = await api.post('GroupEdit', { id: String(fields.id ?? ''), name: fields.name, description: fields.description }, { groupId });
-        if (reply.success === true) ui.go(`/app/groups/${String(reply.id)}`);
-        else state.message = typeof reply.message === 'string' ? reply.message : '';
+        if (reply.success === true) {
+          // The finished form gives way to the group: Back never reopens it.
+          if (typeof reply.message === 'string') ui.notice(reply.message);
+          ui.go(`/app/groups/${String(reply.id)}`, { replace: true });
+        } else state.message = typeof reply.message === 'string' ? reply.message : '';
       } catch {
         // A failed request changes nothing.
       } finally {
         state.inprogress = 0;
       }
     },
+    /** Runs on every entry, the first one included: a group changed since is read again. */
+    enter(): void {
+      if (api.stale()) load();
+    },
   });
 
-  api.call('Group', 'get', { group_id: groupId, user_id: storedId(store.get('fb_id')) }).then(
-    (reply) => { state.group = reply as GroupReply; },
-    () => undefined,
-  );
+  function load(): void {
+    api.call('Group', 'get', { group_id: groupId, user_id: storedId(store.get('fb_id')) }).then(
+      (reply) => { state.group = reply as GroupReply; },
+      () => undefined,
+    );
+  }
+
+  load();
   return state;
 }
 

@@ -118,12 +118,14 @@ describe('the group screen', () => {
   it.each([
     ['with a winner', { uid: 7, name: 'Pat', created: '2030-01-07' }, [{ uid: 7, name: 'Pat', created: '2030-01-07' }]],
     ['without a winner', undefined, []],
-  ])('a successful claim %s updates that prize and the balance and opens its page', async (_label, winner, winners) => {
+  ])('a successful claim %s marks that prize claimed, updates the balance, says so and opens its page', async (_label, winner, winners) => {
     const { c, ctx, api } = await setup();
-    api.reply('PrizeClaim', { success: true, id: 32, userCash: 800, ...(winner ? { winner } : {}) });
+    api.reply('PrizeClaim', { success: true, id: 32, userCash: 800, message: 'Your prize has been claimed.', ...(winner ? { winner } : {}) });
     await c.claim(32);
-    expect(api.callsTo('PrizeClaim')[0]?.params).toEqual({ uid: 7, group_prize_id: 32, name: 'Pat' });
+    expect(api.callsTo('PrizeClaim')[0]?.params).toEqual({ uid: 7, group_prize_id: 32, name: 'Pat', group_id: '5' });
     expect([c.prizes[0]?.Winner, c.prizes[1]?.Winner]).toEqual([[], winners]);
+    expect([c.prizes[0]?.GroupPrize.claimed, c.prizes[1]?.GroupPrize.claimed]).toEqual([undefined, true]);
+    expect([c.message, c.succeeded]).toEqual(['Your prize has been claimed.', true]);
     expect([ctx.device.opened, ctx.root.userCash]).toEqual([['https://pay.example/prize/32'], 800]);
   });
 
@@ -131,7 +133,35 @@ describe('the group screen', () => {
     const { c, ctx, api } = await setup();
     api.reply('PrizeClaim', { success: false, message: 'You do not have enough points to claim this prize.' });
     await c.claim(32);
-    expect([ctx.device.opened, c.prizes[1]?.Winner, c.message]).toEqual([[], [], 'You do not have enough points to claim this prize.']);
+    expect([ctx.device.opened, c.prizes[1]?.Winner, c.message, c.succeeded]).toEqual([[], [], 'You do not have enough points to claim this prize.', false]);
+  });
+
+  it("reads again on an entry after a write of the player's own dropped its replies, and only then", async () => {
+    const { c, api } = await setup();
+    c.loadmore(); // page 2
+    await flushPromises();
+    c.enter();
+    expect(api.calls.length).toBe(5);
+    api.drop('Group');
+    api.reply('Group', groupReply([member(3)]));
+    c.enter();
+    await flushPromises();
+    expect(api.calls.slice(5).map((call) => [call.name, call.params.page])).toEqual([
+      ['Group', 1], ['GroupDiscussion', undefined], ['GroupHistory', undefined], ['Prizes', undefined],
+    ]);
+    expect([c.members.map((m) => m.user_id), c.curpage]).toEqual([[3], 2]);
+    c.enter();
+    expect(api.calls.length).toBe(9);
+  });
+
+  it('a pull to refresh asks the server for everything and keeps what was shown when it fails', async () => {
+    const { c, api } = await setup();
+    api.fail('Group').fail('Prizes');
+    await c.refresh();
+    expect(api.calls.slice(4).map((call) => [call.name, call.fresh])).toEqual([
+      ['Group', true], ['GroupDiscussion', true], ['GroupHistory', true], ['Prizes', true],
+    ]);
+    expect([c.members.map((m) => m.user_id), c.prizes.length, c.info?.name, c.refreshing]).toEqual([[1, 2], 2, 'Derby Day Crew', false]);
   });
 
   it('opens the winners of one prize at a time', async () => {

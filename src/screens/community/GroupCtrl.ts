@@ -22,7 +22,8 @@ export interface GroupReply {
 export interface Winner { uid: Id; name?: string; created?: string }
 
 export interface PrizeEntry {
-  GroupPrize: { id: Id; name?: string; image?: string; claimable?: boolean; cost?: number | string; url?: string };
+  /** `claimed`: the session's player holds this prize. */
+  GroupPrize: { id: Id; name?: string; image?: string; claimable?: boolean; cost?: number | string; url?: string; claimed?: boolean };
   Winner?: Winner[];
 }
 
@@ -46,8 +47,12 @@ export function GroupCtrl(ctx: Ctx) {
     platform: root.platform,
     /** The discussion tab: its threads, posting and the comment rows shown. */
     discussion: createDiscussion(ctx, { groupId: () => groupId }),
-    /** A refusal of the game server, shown above the group card. */
+    /** The game server's word on the last join, leave or claim, shown above the group card. */
     message: '',
+    /** The message says that the write went through (the success style) rather than a refusal. */
+    succeeded: false,
+    /** A pull to refresh is under way. */
+    refreshing: false,
     /** A join, leave or claim is being sent: its buttons wait. */
     sending: false,
 
@@ -98,6 +103,16 @@ export function GroupCtrl(ctx: Ctx) {
     pay(): void {
       root.gotourl(state.paymentUrl);
     },
+    /** Runs on every entry, the first one included: what a write of the player's own has changed since is read again. */
+    enter(): void {
+      if (api.stale()) void load();
+    },
+    /** Pull to refresh: everything again, from the server; what is shown stays when it fails. */
+    async refresh(): Promise<void> {
+      state.refreshing = true;
+      await load({ fresh: true });
+      state.refreshing = false;
+    },
   });
 
   function loadmore(): Promise<void> {
@@ -115,15 +130,56 @@ export function GroupCtrl(ctx: Ctx) {
     );
   }
 
-  /** Sends one write at a time; a refusal shows its message and gives undefined. */
+  /**
+   * The group's first member page, its discussion, history and prizes, all in flight
+   * together. A reply replaces what it brings; a failure leaves it as it was.
+   */
+  function load(options: { fresh?: boolean } = {}): Promise<unknown> {
+    const firstPage = api.call('Group', 'get', { group_id: groupId, user_id: me(), page: 1 }, options).then(
+      (reply) => {
+        const group = reply as GroupReply;
+        state.group = group;
+        state.members = [...(group.group?.GroupUser ?? [])];
+        state.curpage = 2;
+      },
+      () => undefined,
+    );
+    return Promise.all([firstPage, loadParts(options)]);
+  }
+
+  function loadParts(options: { fresh?: boolean }): Promise<unknown> {
+    return Promise.all([
+      api.call('GroupDiscussion', 'get', { group_id: groupId, appcode: settings.appcode }, options).then(
+        (reply) => {
+          state.groupdiscussions = reply;
+          state.discussion.threads = threadList(reply.discussions);
+        },
+        () => undefined,
+      ),
+      api.call('GroupHistory', 'get', { group_id: groupId }, options).then(
+        (reply) => { state.grouphistory = reply as { dates?: HistoryDate[] }; },
+        () => undefined,
+      ),
+      api.call('Prizes', 'get', { group_id: groupId }, options).then(
+        (reply) => {
+          state.html = typeof reply.html === 'string' ? reply.html : '';
+          state.prizes = Array.isArray(reply.prizes) ? (reply.prizes as PrizeEntry[]) : [];
+        },
+        () => undefined,
+      ),
+    ]);
+  }
+
+  /** Sends one write at a time; its reply's message shows, and a refusal gives undefined. */
   async function send(request: () => Promise<Reply>): Promise<Reply | undefined> {
     if (state.sending) return undefined;
     state.sending = true;
     state.message = '';
     try {
       const reply = await request();
-      if (reply.success === true) return reply;
+      state.succeeded = reply.success === true;
       if (typeof reply.message === 'string') state.message = reply.message;
+      if (reply.success === true) return reply;
     } catch {
       // A failed request leaves the screen as it was.
     } finally {
@@ -160,38 +216,22 @@ export function GroupCtrl(ctx: Ctx) {
 
   async function claim(prizeId: Id): Promise<void> {
     const name = store.get('name');
-    const reply = await send(() => api.post('PrizeClaim', { uid: me(), group_prize_id: prizeId, name: typeof name === 'string' ? name : undefined }));
+    const reply = await send(() => api.post('PrizeClaim', { uid: me(), group_prize_id: prizeId, name: typeof name === 'string' ? name : undefined, group_id: groupId }));
     if (!reply) return;
     const cash = toNumber(reply.userCash);
     if (cash !== undefined) root.userCash = cash;
     for (const prize of state.prizes) {
       if (!sameId(prize.GroupPrize.id, reply.id)) continue;
+      prize.GroupPrize.claimed = true;
       if (reply.winner) prize.Winner = [...(prize.Winner ?? []), reply.winner as Winner];
       if (prize.GroupPrize.url) root.gotourl(prize.GroupPrize.url);
     }
   }
 
-  // Creation: the first member page, then the discussion, the history and the prizes,
-  // all in flight together; failures of the last three are ignored.
+  // Creation: the first member page (with the loading overlay), then the discussion,
+  // the history and the prizes, all in flight together; failures of the last three are ignored.
   void loadmore();
-  api.call('GroupDiscussion', 'get', { group_id: groupId, appcode: settings.appcode }).then(
-    (reply) => {
-      state.groupdiscussions = reply;
-      state.discussion.threads = threadList(reply.discussions);
-    },
-    () => undefined,
-  );
-  api.call('GroupHistory', 'get', { group_id: groupId }).then(
-    (reply) => { state.grouphistory = reply as { dates?: HistoryDate[] }; },
-    () => undefined,
-  );
-  api.call('Prizes', 'get', { group_id: groupId }).then(
-    (reply) => {
-      state.html = typeof reply.html === 'string' ? reply.html : '';
-      state.prizes = Array.isArray(reply.prizes) ? (reply.prizes as PrizeEntry[]) : [];
-    },
-    () => undefined,
-  );
+  void loadParts({});
 
   ctx.screen.title = () => state.info?.name ?? '';
   return state;

@@ -7,7 +7,10 @@ export function JoingroupCtrl(ctx: Ctx): Record<string, never> {
   const groupId = ctx.params.groupId ?? '';
   // Whatever the reply says, the group screen shows where the player stands.
   api.post('GroupUserAdd', { user_id: storedId(store.get('fb_id')) ?? '', group_id: groupId }).then(
-    () => ui.go(`/app/groups/${groupId}`, { replace: true }),
+    (reply) => {
+      if (reply.success === true && typeof reply.message === 'string') ui.notice(reply.message);
+      ui.go(`/app/groups/${groupId}`, { replace: true });
+    },
     () => undefined,
   );
   return {};

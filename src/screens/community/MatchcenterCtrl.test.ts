@@ -42,6 +42,22 @@ describe('match centre', () => {
     expect(c.view).toBe('tips');
   });
 
+  it("reads again on an entry after the player's own tip dropped its replies, keeping the open section; a pull keeps them when it fails", async () => {
+    const { c, api } = await open();
+    c.showDiv('tips');
+    api.drop('Blogs').reply('Blogs', {
+      blogs: [{ Blog: { id: 9, title: 'Mine', text: 'x', pending: true }, User: { screenname: 'Pat' } }], blogExists: 1, message: 'Your tip is waiting for approval.',
+    });
+    c.enter();
+    await flushPromises();
+    expect([api.calls.length, c.view, c.message, c.newTipHref, c.tips[0]?.Blog?.pending]).toEqual([4, 'tips', 'Your tip is waiting for approval.', '', true]);
+    c.enter();
+    expect(api.calls.length).toBe(4);
+    api.fail('Matchcenter').fail('Blogs');
+    await c.refresh();
+    expect([api.calls.slice(4).map((call) => call.fresh), c.home?.name, c.tips.length, c.refreshing]).toEqual([[true, true], 'Harbour', 1, false]);
+  });
+
   it.each([
     [0, '#/app/newblog/Schedule/31'],
     [1, ''],

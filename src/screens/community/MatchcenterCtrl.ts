@@ -15,7 +15,8 @@ export interface MatchcenterReply {
 }
 
 export interface TipEntry {
-  Blog?: { id?: Id; title?: string; text?: string };
+  /** `pending`: the player's own tip, waiting for approval (shown to its author alone). */
+  Blog?: { id?: Id; title?: string; text?: string; pending?: boolean };
   User?: { screenname?: string };
 }
 
@@ -43,6 +44,8 @@ export function MatchcenterCtrl(ctx: Ctx) {
     shownBlog: undefined as TipEntry | undefined,
     view: 'groupdiscussions' as MatchcenterSection,
     discussion,
+    /** A pull to refresh is under way. */
+    refreshing: false,
 
     get home(): FanTeam | undefined {
       return state.data.match?.HomeTeam;
@@ -76,42 +79,53 @@ export function MatchcenterCtrl(ctx: Ctx) {
     isOpen(tip: TipEntry): boolean {
       return state.shownBlog !== undefined && toRaw(state.shownBlog) === toRaw(tip);
     },
-    /** Entry step: loads the match centre and its tips on the first entry. */
+    /** Entry step: loads the match centre and its tips on the first entry, and again when a write of the player's own changed them. */
     enter(): void {
-      if (created) return;
+      if (created && !api.stale()) return;
       created = true;
-      const user = root.getFbId();
-      api.call('Matchcenter', 'get', { id: eventId, appcode: settings.appcode, user_id: user }).then(
-        (reply) => {
-          const data = reply as MatchcenterReply;
-          state.data = data;
-          if (data.match?.Schedule) state.event = data.match.Schedule;
-          state.discussion.threads = threadList(data.discussions);
-          const [home, away] = [data.match?.HomeTeam?.name, data.match?.AwayTeam?.name];
-          guarded(device, (d) => {
-            if (home === undefined || away === undefined) return; // a missing name ends the step
-            d.analytics.pageView(`Matchcenter - ${home} - ${away}`);
-            d.ads.addBanner();
-          });
-        },
-        () => {
-          state.message = FAILED;
-        },
-      );
-      api.call('Blogs', 'get', { foreign_id: eventId, appcode: settings.appcode, user_id: user, model: 'Schedule' }).then(
-        (reply) => {
-          const blogs = reply as BlogsReply;
-          state.blogs = blogs;
-          const text = typeof blogs.message === 'string' ? blogs.message : '';
-          // An empty message does not wipe out the match centre's failure.
-          if (text !== '' || state.message !== FAILED) state.message = text;
-        },
-        () => {
-          state.message = FAILED;
-        },
-      );
+      void load();
+    },
+    /** Pull to refresh: the discussion and the tips again, from the server; what is shown stays when it fails. */
+    async refresh(): Promise<void> {
+      state.refreshing = true;
+      await load({ fresh: true });
+      state.refreshing = false;
     },
   });
+  function load(options: { fresh?: boolean } = {}): Promise<unknown> {
+    const user = root.getFbId();
+    const centre = api.call('Matchcenter', 'get', { id: eventId, appcode: settings.appcode, user_id: user }, options).then(
+      (reply) => {
+        const data = reply as MatchcenterReply;
+        state.data = data;
+        if (data.match?.Schedule) state.event = data.match.Schedule;
+        state.discussion.threads = threadList(data.discussions);
+        const [home, away] = [data.match?.HomeTeam?.name, data.match?.AwayTeam?.name];
+        guarded(device, (d) => {
+          if (home === undefined || away === undefined) return; // a missing name ends the step
+          d.analytics.pageView(`Matchcenter - ${home} - ${away}`);
+          d.ads.addBanner();
+        });
+      },
+      () => {
+        state.message = FAILED;
+      },
+    );
+    const tips = api.call('Blogs', 'get', { foreign_id: eventId, appcode: settings.appcode, user_id: user, model: 'Schedule' }, options).then(
+      (reply) => {
+        const blogs = reply as BlogsReply;
+        state.blogs = blogs;
+        const text = typeof blogs.message === 'string' ? blogs.message : '';
+        // An empty message does not wipe out the match centre's failure.
+        if (text !== '' || state.message !== FAILED) state.message = text;
+      },
+      () => {
+        state.message = FAILED;
+      },
+    );
+    return Promise.all([centre, tips]);
+  }
+
   return state;
 }
 

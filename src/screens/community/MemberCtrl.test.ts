@@ -120,6 +120,21 @@ describe('MemberCtrl', () => {
     expect(ctx.api.callsTo('UserProfile').map((x) => x.params)).toEqual([{ uid: '7', screenname: '' }]);
     expect(c.message).toBe('Please type a name.');
     expect(c.askName).toBe(true);
+    ctx.api.reply('UserProfile', { success: true, message: 'Your name is saved.' });
+    await c.changeName(' Pat ');
+    expect([c.message, c.title, c.askName]).toEqual(['Your name is saved.', 'Pat', false]);
+  });
+
+  it('loads again on an entry after a write of the player\'s own dropped the profile; a pull asks the server and keeps the card when it fails', async () => {
+    const { ctx, c } = await loaded({ signedIn: 9 });
+    ctx.api.drop('Member').reply('Member', { ...memberReply(), followers: 11 });
+    await c.enter();
+    expect([ctx.api.callsTo('Member').length, c.member?.followers]).toEqual([2, 11]);
+    await c.enter();
+    expect(ctx.api.callsTo('Member')).toHaveLength(2);
+    ctx.api.fail('Member');
+    await c.refresh();
+    expect([ctx.api.callsTo('Member').at(-1)?.fresh, c.member?.followers, c.refreshing]).toEqual([true, 11, false]);
   });
 
   it('sells a level: the level and the balance follow the reply; a refusal only shows its message', async () => {
@@ -172,9 +187,9 @@ describe('MemberCtrl', () => {
 
   it('follows and unfollows with the server\'s count, records the event, and changes nothing on failure', async () => {
     const { ctx, c } = await loaded({ signedIn: 9 });
-    ctx.api.reply('FollowerAdd', { success: true, followers: 11 });
+    ctx.api.reply('FollowerAdd', { success: true, followers: 11, message: 'You follow Ana Arden.' });
     await c.followuser(7, 1);
-    expect([c.member?.canfollow, c.member?.followers]).toEqual([false, 11]);
+    expect([c.member?.canfollow, c.member?.followers, c.message]).toEqual([false, 11, 'You follow Ana Arden.']);
     expect(ctx.api.callsTo('FollowerAdd')[0]?.params).toEqual({ follower: 9, followed: 7 });
     expect(ctx.device.analytics.recorded).toContainEqual({ kind: 'track', event: 'followuser', properties: { follow: 'Follow', name: 'Ana Arden', id: 7, by: '9' } });
     ctx.api.reply('FollowerDelete', { success: true });

@@ -69,6 +69,8 @@ export function MemberCtrl(ctx: Ctx) {
     /** A follow or unfollow request is on its way. */
     following: false,
     nameText: '',
+    /** A pull to refresh is under way. */
+    refreshing: false,
 
     get user(): Reply {
       return (s.member?.user?.User ?? {}) as Reply;
@@ -163,6 +165,8 @@ export function MemberCtrl(ctx: Ctx) {
       try {
         const reply = await api.call('UserProfile', 'set', { uid: s.uid, screenname: text });
         s.message = String(reply.message ?? '');
+        // The heading shows the saved name at once, in place of the field.
+        if (reply.success === true && s.member?.user?.User) s.member.user.User.screenname = text.trim();
       } catch {
         s.message = FAILED;
       }
@@ -223,6 +227,7 @@ export function MemberCtrl(ctx: Ctx) {
         const body = { follower: store.get<string | number>('fb_id'), followed };
         const reply = await (follow ? api.post('FollowerAdd', body) : api.post('FollowerDelete', body));
         if (reply.success === true) {
+          s.message = String(reply.message ?? '');
           m.canfollow = !follow;
           // The server's count is the truth; a follow it had already recorded changes nothing.
           m.followers = toNumber(reply.followers) ?? Math.trunc(toNumber(m.followers) ?? 0) + (follow ? 1 : -1);
@@ -234,14 +239,14 @@ export function MemberCtrl(ctx: Ctx) {
       }
     },
 
-    async loaduser(): Promise<void> {
+    async loaduser(options: { fresh?: boolean } = {}): Promise<void> {
       guarded(device, (d) => {
         d.analytics.pageView(`Member ${uid}`);
         d.ads.addBanner();
       });
       ui.loading.show('Loading...');
       try {
-        const reply = await api.call('Member', 'get', { id: uid, appcode: settings.appcode, user_id: store.get<string | number>('fb_id') });
+        const reply = await api.call('Member', 'get', { id: uid, appcode: settings.appcode, user_id: store.get<string | number>('fb_id') }, options);
         ui.loading.hide();
         s.member = reply;
       } catch {
@@ -250,10 +255,17 @@ export function MemberCtrl(ctx: Ctx) {
       }
     },
 
-    /** Runs on every entry, the first one included. */
+    /** Pull to refresh: the profile again, from the server; what is shown stays when it fails. */
+    async refresh(): Promise<void> {
+      s.refreshing = true;
+      await s.loaduser({ fresh: true });
+      s.refreshing = false;
+    },
+
+    /** Runs on every entry, the first one included: loads the profile once, and again when a write of the player's own changed it. */
     enter(): Promise<void> {
       s.message = '';
-      return s.member === undefined ? s.loaduser() : Promise.resolve();
+      return s.member === undefined || api.stale() ? s.loaduser() : Promise.resolve();
     },
   });
 

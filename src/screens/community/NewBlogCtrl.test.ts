@@ -4,7 +4,9 @@ import { NewBlogCtrl } from './NewBlogCtrl';
 
 const text = (n: number) => 'x'.repeat(n);
 
-function open(model: string, api: FakeApi = fakeApi().reply('BlogAdd', { success: true, id: 1 })) {
+const THANKS = 'Thank you! Your tip will be shown once it is approved.';
+
+function open(model: string, api: FakeApi = fakeApi().reply('BlogAdd', { success: true, id: 1, message: THANKS })) {
   const ctx = makeCtx({ params: { model, fid: '31' }, api });
   ctx.store.set('fb_id', '41');
   return { ctx, c: NewBlogCtrl(ctx) };
@@ -23,17 +25,18 @@ describe('new tip', () => {
   });
 
   it.each([
-    ['Schedule', [{ path: '/app/matchcenter/31' }]],
-    ['Team', [{ path: '/app/team/31' }]],
+    ['Schedule', [{ path: '/app/matchcenter/31', options: { replace: true } }]],
+    ['Team', [{ path: '/app/team/31', options: { replace: true } }]],
     ['User', []],
     ['constructor', []],
-  ])('sends a text of 201 characters about a %s and returns to %j', async (model, navigations) => {
+  ])('sends a text of 201 characters about a %s, says the thanks and gives way to %j', async (model, navigations) => {
     const { ctx, c } = open(model);
     c.message = 'Enter title';
     c.blog = { title: 'Home wins', text: text(201) };
     await c.submit(c.blog);
     expect(ctx.api.callsTo('BlogAdd').map((call) => call.params)).toEqual([{ title: 'Home wins', text: text(201), user_id: '41', model, foreign_id: '31' }]);
     expect([ctx.ui.navigations, c.message, c.inprogress, c.blog]).toEqual([navigations, '', 0, { title: '', text: '' }]);
+    expect(ctx.ui.notices).toEqual([THANKS]);
   });
 
   it.each([

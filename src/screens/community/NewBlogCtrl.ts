@@ -50,7 +50,9 @@ export function NewBlogCtrl(ctx: Ctx) {
           return;
         }
         state.blog = { title: '', text: '' };
-        if (Object.hasOwn(returnPath, model)) ui.go((returnPath[model] as (fid: string) => string)(fid));
+        if (typeof reply.message === 'string') ui.notice(reply.message);
+        // The finished form gives way to where the tip is shown: Back never reopens it.
+        if (Object.hasOwn(returnPath, model)) ui.go((returnPath[model] as (fid: string) => string)(fid), { replace: true });
       } catch {
         // a failed send shows nothing; the fields keep their texts
       } finally {

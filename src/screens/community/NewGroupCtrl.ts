@@ -25,8 +25,12 @@ export function NewGroupCtrl(ctx: Ctx) {
       try {
         const reply = await api.post('GroupAdd', { name: group.name, description: group.description, user_id: storedId(store.get('fb_id')) });
         // A refusal carries no group to open: its message shows instead.
-        if (reply.success === true) ui.go(`/app/groups/${String(reply.id)}`);
-        else state.message = typeof reply.message === 'string' ? reply.message : 'Something went wrong. Try again later!';
+        if (reply.success === true) {
+          // The finished form gives way to the new group: Back never reopens it.
+          state.group = {};
+          if (typeof reply.message === 'string') ui.notice(reply.message);
+          ui.go(`/app/groups/${String(reply.id)}`, { replace: true });
+        } else state.message = typeof reply.message === 'string' ? reply.message : 'Something went wrong. Try again later!';
       } catch {
         // A failed request shows nothing; the button is enabled again.
       } finally {

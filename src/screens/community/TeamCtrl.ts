@@ -32,9 +32,9 @@ export function TeamCtrl(ctx: Ctx) {
     befan(id: Id, flag: 0 | 1): Promise<void> {
       return befan(ctx, id, flag, state.team?.name, () => state.team);
     },
-    /** Entry step: loads the team on the first entry; a failure leaves the page empty. */
+    /** Entry step: loads the team on the first entry, and again when a write of the player's own changed it; a failure leaves the page as it was. */
     enter(): void {
-      if (created) return;
+      if (created && !api.stale()) return;
       created = true;
       api.call('Team', 'get', { appcode: settings.appcode, user_id: root.getFbId(), id: teamId }).then(
         (reply) => {

@@ -31,6 +31,18 @@ describe('the activities feed', () => {
     await c.refresh();
     expect([c.message, c.rows.length, c.refreshing]).toEqual(['Something went wrong. Try again later!', 1, false]);
   });
+
+  it('reads the feed again on an entry after a follow dropped it, and not otherwise', async () => {
+    const ctx = setup();
+    const c = UpdatesCtrl(ctx);
+    await flushPromises();
+    c.enter();
+    expect(ctx.api.callsTo('Updates')).toHaveLength(1);
+    ctx.api.drop('Updates').reply('Updates', { updates: [{ u: { author: 8 }, 0: { text: 'Ben made a prediction.' } }] });
+    c.enter();
+    await flushPromises();
+    expect([ctx.api.callsTo('Updates').length, c.rows.map((row) => row.text)]).toEqual([2, ['Ben made a prediction.']]);
+  });
 });
 
 describe('the tournaments screen', () => {
@@ -42,6 +54,15 @@ describe('the tournaments screen', () => {
     expect(c.rows).toEqual([{ id: 3, name: 'Winter Cup', joined: false }, { id: 4, name: 'Hoops', joined: true }]);
     expect([c.signedIn, c.none]).toEqual([false, false]);
     expect(ctx.device.analytics.recorded).toEqual([{ kind: 'pageView', name: 'Tournaments' }]);
+  });
+
+  it('a pull asks the server for the list and keeps the rows when it fails', async () => {
+    const ctx = setup();
+    const c = TournamentsCtrl(ctx);
+    await c.enter();
+    ctx.api.fail('Tournaments');
+    await c.refresh();
+    expect([ctx.api.callsTo('Tournaments').at(-1)?.fresh, c.rows.length, c.message, c.refreshing]).toEqual([true, 2, 'Something went wrong. Try again later!', false]);
   });
 
   it.each([
@@ -56,9 +77,9 @@ describe('the tournaments screen', () => {
   });
 
   it.each([
-    ['joined', { success: true }, [{ path: '/app/tournaments/view/3', options: { replace: true } }], [true]],
+    ['joined', { success: true, message: 'You have joined Winter Cup.' }, [{ path: '/app/tournaments/view/3', options: { replace: true } }], ['You have joined Winter Cup.']],
     ['refused', { success: false, message: 'Ended.' }, [], []],
-  ])('joins by the address, records the event and goes on when %s, renewing the held list', async (_label, reply, navigations, renewed) => {
+  ])('joins by the address, records the event and goes on when %s', async (_label, reply, navigations, notices) => {
     const ctx = setup({ action: 'join', id: '3' }, 9);
     ctx.api.reply('Tournament', reply);
     const c = TournamentsCtrl(ctx);
@@ -66,9 +87,10 @@ describe('the tournaments screen', () => {
     await flushPromises();
     expect(ctx.api.callsTo('Tournament').map((x) => x.params)).toEqual([{ user_id: 9, tournament_id: '3' }]);
     expect(ctx.device.analytics.recorded).toEqual([{ kind: 'track', event: 'Button', properties: { category: 'Join Tournament 3', action: undefined, value: undefined } }]);
-    expect(ctx.ui.navigations).toEqual(navigations);
+    expect([ctx.ui.navigations, ctx.ui.notices]).toEqual([navigations, notices]);
     expect(c.message).toBe('');
-    expect(ctx.api.callsTo('Tournaments').map((x) => x.fresh)).toEqual(renewed);
+    // The join step itself reads nothing: the held list reads again through the dropped reply.
+    expect(ctx.api.callsTo('Tournaments')).toEqual([]);
   });
 
   it('shows the failure of a join, opens the bets for "view", and does nothing for another action', async () => {

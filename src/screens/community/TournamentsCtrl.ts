@@ -26,6 +26,8 @@ export function TournamentsCtrl(ctx: Ctx) {
     /** The list reply: a record with `tournament`, or an empty list when the server has none. */
     tournaments: undefined as Reply | [] | undefined,
     message: '',
+    /** A pull to refresh is under way. */
+    refreshing: false,
     get signedIn(): boolean {
       return root.fbLoggedIn();
     },
@@ -42,9 +44,15 @@ export function TournamentsCtrl(ctx: Ctx) {
       }));
     },
 
-    /** Runs on every entry, the first one included: the list is read (from the held reply, unless a join renewed it). */
+    /** Runs on every entry, the first one included: the list is read (from the held reply, unless a join dropped it). */
     enter(): Promise<void> {
       return isList ? list() : Promise.resolve();
+    },
+    /** Pull to refresh: the list again, from the server; what is shown stays when it fails. */
+    async refresh(): Promise<void> {
+      s.refreshing = true;
+      await list({ fresh: true });
+      s.refreshing = false;
     },
   });
 
@@ -58,17 +66,16 @@ export function TournamentsCtrl(ctx: Ctx) {
     }
     guarded(device, (d) => trackButton(d, `Join Tournament ${id}`, undefined, undefined));
     if (reply.success !== true) return;
-    // The held list answers "Start Betting" for this tournament from now on.
-    listRequest({ fresh: true }).catch(() => undefined);
+    if (typeof reply.message === 'string') ui.notice(reply.message);
     ui.go(`/app/tournaments/view/${encodeURIComponent(id)}`, { replace: true });
   }
 
   const listRequest = (options: { fresh?: boolean } = {}) =>
     api.call('Tournaments', 'get', { user_id: listUser(store.get('fb_id')) }, options);
 
-  async function list(): Promise<void> {
+  async function list(options: { fresh?: boolean } = {}): Promise<void> {
     try {
-      const reply = await listRequest();
+      const reply = await listRequest(options);
       s.tournaments = Array.isArray(reply) ? [] : reply;
       guarded(device, (d) => d.analytics.pageView('Tournaments'));
     } catch {

@@ -42,6 +42,11 @@ export function UpdatesCtrl(ctx: Ctx) {
       }
     },
 
+    /** Runs on every entry, the first one included: the feed again when a follow of the player's own changed it. */
+    enter(): void {
+      if (api.stale()) void s.load();
+    },
+
     /** Pull to refresh: the feed again, from the server. */
     async refresh(): Promise<void> {
       s.refreshing = true;

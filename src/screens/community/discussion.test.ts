@@ -11,7 +11,7 @@ const thread = (id: number | string, group: number | string, children: Discussio
 const comment = (id: number, parent: number) => ({ GroupDiscussion: { id, text: `comment ${id}`, parent_id: parent }, User: { screenname: 'Ben' } });
 
 function setup(options: { signedIn?: boolean; groupId?: () => unknown; threads?: DiscussionThread[]; api?: FakeApi } = {}) {
-  const api = options.api ?? fakeApi().reply('GroupDiscussionAdd', { success: true, id: 90 });
+  const api = options.api ?? fakeApi().reply('GroupDiscussionAdd', { success: true, id: 90, message: 'Your thread is posted.' });
   const ctx = makeCtx({ api });
   if (options.signedIn !== false) ctx.store.set('fb_id', '41');
   const d = createDiscussion(ctx, options.groupId ? { groupId: options.groupId } : {});
@@ -20,15 +20,15 @@ function setup(options: { signedIn?: boolean; groupId?: () => unknown; threads?:
 }
 
 describe('discussion: posting a thread', () => {
-  it('sends the text with the player and the group, then puts a "You" thread at the top and empties the field', async () => {
-    const { api, d } = setup({ groupId: () => '12' });
+  it('sends the text with the player and the group, then puts a "You" thread at the top, says so and empties the field', async () => {
+    const { api, d, ctx } = setup({ groupId: () => '12' });
     d.setText('Who wins?');
     const sending = d.newPost(d.text);
     expect(d.inprogress).toBe(1);
     await sending;
     expect(api.callsTo('GroupDiscussionAdd').map((c) => c.params)).toEqual([{ user_id: '41', text: 'Who wins?', group_id: '12' }]);
     expect(d.threads[0]).toEqual({ GroupDiscussion: { id: 90, text: 'Who wins?', parent_id: '' }, User: { screenname: 'You' }, Group: { id: '12' }, children: [] });
-    expect([d.threads.length, d.text, d.inprogress, d.message]).toEqual([3, '', 0, '']);
+    expect([d.threads.length, d.text, d.inprogress, d.message, ctx.ui.notices]).toEqual([3, '', 0, '', ['Your thread is posted.']]);
   });
 
   it.each([

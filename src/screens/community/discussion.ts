@@ -35,8 +35,8 @@ const blank = (text: unknown): boolean => typeof text !== 'string' || text.trim(
 const asId = (value: unknown): string | number | undefined =>
   (typeof value === 'number' || (typeof value === 'string' && value !== '')) ? value : undefined;
 
-export function createDiscussion(ctx: Pick<Ctx, 'api' | 'root'>, options: DiscussionOptions = {}): Discussion {
-  const { api, root } = ctx;
+export function createDiscussion(ctx: Pick<Ctx, 'api' | 'root' | 'ui'>, options: DiscussionOptions = {}): Discussion {
+  const { api, root, ui } = ctx;
   /** Shown comment rows, as "{thread id}/{index}"; comments are only ever appended, so an index stays its row. */
   const shown = reactive(new Set<string>());
   const comments = reactive<Record<string, string>>({});
@@ -112,6 +112,7 @@ export function createDiscussion(ctx: Pick<Ctx, 'api' | 'root'>, options: Discus
         state.message = typeof reply.message === 'string' ? reply.message : 'Something went wrong. Try again later!';
         return undefined;
       }
+      if (typeof reply.message === 'string') ui.notice(reply.message);
       return { reply, group: { id: groupId } };
     } catch {
       return undefined;

@@ -20,13 +20,16 @@ describe('the new group form', () => {
     expect([c.message, api.calls]).toEqual([message, []]);
   });
 
-  it('creates the group and opens it', async () => {
-    const api = fakeApi().reply('GroupAdd', { success: true, id: 41 });
+  it('creates the group, says so and gives way to it, emptied', async () => {
+    const api = fakeApi().reply('GroupAdd', { success: true, id: 41, message: 'Your group has been created.' });
     const ctx = ctxWith(api);
     const c = NewGroupCtrl(ctx);
-    await c.submit({ name: 'Friday Five', description: 'Five friends' });
+    c.group = { name: 'Friday Five', description: 'Five friends' };
+    await c.submit(c.group);
     expect(api.callsTo('GroupAdd')[0]?.params).toEqual({ name: 'Friday Five', description: 'Five friends', user_id: 7 });
-    expect([ctx.ui.navigations.at(-1)?.path, c.inprogress]).toEqual(['/app/groups/41', 0]);
+    expect([ctx.ui.navigations, ctx.ui.notices, c.inprogress, c.group]).toEqual([
+      [{ path: '/app/groups/41', options: { replace: true } }], ['Your group has been created.'], 0, {},
+    ]);
   });
 
   it('shows a refusal instead of opening a group that does not exist', async () => {
@@ -93,16 +96,26 @@ describe('the group editor', () => {
     api.reply('GroupEdit', { success: false, message: 'Not authorized' });
     await c.submit();
     expect([c.message, ctx.ui.navigations]).toEqual(['Not authorized', []]);
-    api.reply('GroupEdit', { success: true, id: 41 });
+    api.reply('GroupEdit', { success: true, id: 41, message: 'Your group has been updated.' });
     await c.submit();
     expect(api.callsTo('GroupEdit').at(-1)).toMatchObject({ params: { id: '41', name: 'Friday Six', description: 'Five friends' }, pathParams: { groupId: '41' } });
-    expect(ctx.ui.navigations.at(-1)?.path).toBe('/app/groups/41');
+    expect([ctx.ui.navigations, ctx.ui.notices]).toEqual([[{ path: '/app/groups/41', options: { replace: true } }], ['Your group has been updated.']]);
+  });
+
+  it('reads the group again on an entry after a write dropped it', async () => {
+    const { c, api } = await editor(true);
+    c.enter();
+    expect(api.callsTo('Group')).toHaveLength(1);
+    api.drop('Group').reply('Group', { group: { Group: { id: 41, name: 'Friday Six', description: 'Five friends' } }, isadmin: true });
+    c.enter();
+    await flushPromises();
+    expect([api.callsTo('Group').length, c.fields?.name]).toEqual([2, 'Friday Six']);
   });
 });
 
 describe('joining by link', () => {
   it.each([
-    ['a successful join', { success: true, id: 3 }, true],
+    ['a successful join', { success: true, id: 3, message: 'You are a member of this group.' }, true],
     ['a reply that reports a refusal', { success: false, message: 'This group is full.' }, true],
     ['a failed request', undefined, false],
   ])('after %s the group opens: %s', async (_label, answer, opens) => {
@@ -112,6 +125,7 @@ describe('joining by link', () => {
     await flushPromises();
     expect(api.callsTo('GroupUserAdd')[0]?.params).toEqual({ user_id: '', group_id: '5' });
     expect(ctx.ui.navigations).toEqual(opens ? [{ path: '/app/groups/5', options: { replace: true } }] : []);
+    expect(ctx.ui.notices).toEqual(answer?.success ? ['You are a member of this group.'] : []);
   });
 });
 

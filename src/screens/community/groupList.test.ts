@@ -94,3 +94,22 @@ describe('the group lists', () => {
     expect(c.memberNote({ id: 1, ...group })).toBe(note);
   });
 });
+
+describe("the group lists after the player's own writes", () => {
+  it('start again from page 1 on an entry after a write dropped the lists; a pull refreshes page 1 and keeps the rows when it fails', async () => {
+    const { c, api, held } = setup();
+    held[0]?.resolve({ groups: rows(1, 20) });
+    held[1]?.resolve({ groups: rows(21, 2) });
+    await flushPromises();
+    api.drop('Groups').reply('Groups', { groups: rows(1, 21) });
+    c.enter();
+    await flushPromises();
+    expect([api.callsTo('Groups').at(-1)?.params.page, ids(c.groups).length, c.curpage]).toEqual([1, 21, 2]);
+    api.fail('Groups');
+    await c.refresh();
+    expect([api.callsTo('Groups').at(-1)?.fresh, ids(c.groups).length, c.refreshing]).toEqual([true, 21, false]);
+    api.reply('Groups', { groups: rows(50, 1) });
+    await c.refresh();
+    expect([ids(c.groups), c.curpage]).toEqual([[50], 2]);
+  });
+});

@@ -22,6 +22,8 @@ export function groupListCtrl(ctx: Ctx, kind: GroupListKind) {
     curpage: 1,
     /** Rows by the page that brought them. */
     pages: {} as Record<number, GroupListRow[]>,
+    /** A pull to refresh is under way. */
+    refreshing: false,
 
     /** The rows shown: pages in order, each group once. */
     get groups(): GroupListRow[] {
@@ -52,9 +54,30 @@ export function groupListCtrl(ctx: Ctx, kind: GroupListKind) {
       ui.go('/app/newgroup');
     },
     loadmore,
-    /** Runs on every entry, the first one included: one further page. */
+    /**
+     * Runs on every entry, the first one included: one further page; when a write of
+     * the player's own changed the lists, the list starts again from its first page.
+     */
     enter(): void {
+      if (api.stale()) {
+        state.pages = {};
+        state.curpage = 1;
+      }
       loadmore();
+    },
+    /** Pull to refresh: the first page again, from the server, in place of the rows shown; they stay when it fails. */
+    async refresh(): Promise<void> {
+      state.refreshing = true;
+      try {
+        const reply = await api.call('Groups', 'get', { page: 1, type: kind }, { fresh: true });
+        const rows: unknown = reply.groups;
+        state.pages = Array.isArray(rows) && rows.length > 0 ? { 1: rows as GroupListRow[] } : {};
+        state.curpage = 2;
+      } catch {
+        // what was shown stays
+      } finally {
+        state.refreshing = false;
+      }
     },
   });
 
