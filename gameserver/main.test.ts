@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { connect } from './core/db';
 import { migrate } from './core/migrations';
 import { schema } from './schema';
-import { databaseOf, defaults, parseFlags } from './main';
+import { databaseOf, defaults, parseFlags, shownDatabase } from './main';
 
 it('creates the database files readable by their owner only', async () => {
   const path = join(mkdtempSync(join(tmpdir(), 'tolvane-db-')), 'tolvane.sqlite');
@@ -36,6 +36,14 @@ describe('start-up flags', () => {
     expect(databaseOf(parseFlags(['--database', 'games.sqlite'], {}))).toBe(resolve('games.sqlite'));
     const data = mkdtempSync(join(tmpdir(), 'tolvane-data-'));
     expect(databaseOf(parseFlags(['--data', data], {}))).toBe(join(data, 'tolvane.sqlite'));
+  });
+
+  it.each([
+    [[], resolve('./data')],
+    [['--database', 'games.sqlite'], resolve('games.sqlite')],
+    [['--database', 'postgres://game:s3cret@db.example:5432/tolvane'], 'postgres://game@db.example:5432/tolvane'],
+  ])('say where the data is without a password: %j', (argv, shown) => {
+    expect(shownDatabase(parseFlags(argv, {}))).toBe(shown);
   });
 
   it('serve the edition TOLVANE_APPCODE names unless --edition says otherwise', () => {

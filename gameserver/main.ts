@@ -142,13 +142,14 @@ export function databaseOf(config: ServerConfig): string {
   return join(data, 'tolvane.sqlite');
 }
 
-/** Where the log may say the data is: a PostgreSQL address without its password. */
-const shownDatabase = (location: string): string => {
-  if (!isPostgresUrl(location)) return location;
-  const url = new URL(location);
+/** Where the log says the data is: the data folder, the SQLite file named, or a PostgreSQL address without its password. */
+export function shownDatabase(config: ServerConfig): string {
+  if (config.database === '') return resolve(config.data);
+  if (!isPostgresUrl(config.database)) return resolve(config.database);
+  const url = new URL(config.database);
   url.password = '';
   return url.href;
-};
+}
 
 const log = (line: string): void => console.log(`[${new Date().toISOString()}] ${line}`);
 
@@ -158,7 +159,7 @@ const staticDirOf = (config: ServerConfig): string => join(root, config.edition 
 function announce(config: ServerConfig, address: string, port: number): void {
   const shownHost = address.includes(':') ? `[${address}]` : address;
   const processes = config.workers > 1 ? `, ${config.workers} workers` : '';
-  console.log(`${editionName(config.edition)} game server on http://${shownHost}:${port}/ (data in ${shownDatabase(databaseOf(config))}${config.dev ? ', dev mode' : ''}${processes})`);
+  console.log(`${editionName(config.edition)} game server on http://${shownHost}:${port}/ (data in ${shownDatabase(config)}${config.dev ? ', dev mode' : ''}${processes})`);
   if (!existsDir(staticDirOf(config))) console.log(`No app build in ${staticDirOf(config)}: run "npm run build" to serve the app; the servers answer without it.`);
 }
 
