@@ -2,8 +2,8 @@
 // services (their own device-ready handler is the first registered), the store wrapped so
 // views follow its changes, the UI services, the start-up routine (root) with
 // its platform- and device-ready handlers, the screen map, the sign-in kit, and the first
-// screen inside the frame; once that is up and the page idle, the match screen's code and
-// the service worker.
+// screen inside the frame, which takes the place of the entry script's first paint;
+// once that is up and the page idle, the match screen's code and the service worker.
 import { createApp } from 'vue';
 import '@/widgets/ui/base.css';
 import type { Api } from '@/server/types';
@@ -22,9 +22,23 @@ import { shellKey, type Shell } from './shell';
 import { prefetchScreens, whenIdle } from './idle';
 import { MATCH_LIST } from '@/screens/matches/matchListRequests';
 import { FALLBACK } from './routes';
+import type { FirstPaint } from './firstPaint';
 import Frame from '@/templates/menu.vue';
 
-export function start(services: { store: LocalStore; api: Api }): void {
+/**
+ * The frame waits this long at most for the first paint's rows: mounting is one long task,
+ * which would otherwise hold back replies that are about to arrive. After that it mounts
+ * over what is painted and shows its own loading state.
+ */
+export const FIRST_PAINT_WAIT_MS = 400;
+
+/** The first paint has its rows (or will have none), or the wait is over. */
+function painted(firstPaint: FirstPaint | undefined): Promise<void> {
+  if (!firstPaint) return Promise.resolve();
+  return Promise.race([firstPaint.settled, new Promise<void>((done) => setTimeout(done, FIRST_PAINT_WAIT_MS))]);
+}
+
+export function start(services: { store: LocalStore; api: Api; firstPaint?: FirstPaint }): void {
   const { api } = services;
   const device = createDevice();
   const store = reactiveStore(services.store);
@@ -47,8 +61,13 @@ export function start(services: { store: LocalStore; api: Api }): void {
   const app = createApp(Frame);
   app.provide(shellKey, shell);
   app.use(router);
-  // A start screen whose code cannot be fetched gives way to the match list.
-  void router.isReady().catch(() => router.replace(FALLBACK)).then(() => app.mount('#app'), (error: unknown) => device.log('the app did not start', error));
+  // A start screen whose code cannot be fetched gives way to the match list. The frame
+  // mounts in the first paint's place; a row tapped before then opens now.
+  void router.isReady().catch(() => router.replace(FALLBACK)).then(() => painted(services.firstPaint)).then(() => {
+    app.mount('#app');
+    const tapped = services.firstPaint?.tapped();
+    if (tapped !== undefined) go(`/app/playlists/${tapped}`);
+  }, (error: unknown) => device.log('the app did not start', error));
 
   // After the first screen: the next screen's code, then the service worker. A new build
   // takes over on the match list, where a reload loses nothing.
