@@ -7,14 +7,16 @@ import { fileURLToPath } from 'node:url';
 import { createHash } from 'node:crypto';
 
 /**
- * Start-up runs in two steps: the entry script sends the first requests, then imports
- * the chunk named `name`. The page preloads that chunk, the chunks it imports and their
- * styles, so they download alongside the entry instead of after it.
+ * Start-up runs in two steps: the entry script sends the first requests and paints the
+ * first rows, then imports the chunk named `name`. The page links that chunk's styles
+ * (and those of the chunks it imports), which the first paint needs; the chunk's code
+ * is not preloaded, so it never competes with the entry script and the first replies
+ * for the network.
  */
-function preloadSecondStep(name: string): Plugin {
+function linkSecondStepStyles(name: string): Plugin {
   let base = '/';
   return {
-    name: 'preload-second-step',
+    name: 'second-step-styles',
     configResolved(config) {
       base = config.base;
     },
@@ -29,7 +31,6 @@ function preloadSecondStep(name: string): Plugin {
           if (seen.has(file) || found?.type !== 'chunk') return;
           seen.add(file);
           found.imports.forEach(visit);
-          tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + file }, injectTo: 'head' });
           for (const css of found.viteMetadata?.importedCss ?? []) {
             tags.push({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: base + css }, injectTo: 'head' });
           }
@@ -131,7 +132,7 @@ const installable = VitePWA({
 export default defineConfig({
   plugins: [
     vue({ features: { componentIdGenerator: (file) => scopeId(file) } }),
-    preloadSecondStep('start'),
+    linkSecondStepStyles('start'),
     emitServerRoutes,
     installable,
     // The browser's bar takes the edition's colour, as the manifest says.

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
 import { createApp, type App } from 'vue';
-import { fakeApi, fakeStore, flushPromises, makeCtx } from '@/testing';
+import { fakeApi, fakeStore, flushPromises, makeCtx, type TestCtx } from '@/testing';
 import { fakeClock } from '@/testing/clock';
 import type { Settings } from '@/server/settings';
 import { createPopups } from '@/widgets/ui/popups';
@@ -58,7 +58,7 @@ afterEach(() => {
 });
 
 /** The frame with the match list as start-up mounts it, over the same store and replies. */
-async function mountFrame(container: HTMLElement, stored: Record<string, unknown>, settings: Partial<Settings>): Promise<void> {
+async function mountFrame(container: HTMLElement, stored: Record<string, unknown>, settings: Partial<Settings>): Promise<TestCtx> {
   const ctx = makeCtx({ store: fakeStore(stored), clock: fakeClock(NOW), settings });
   ctx.api.reply('League', leagues).reply('Schedules', { matches: page });
   window.location.hash = '#/app/playlists';
@@ -69,6 +69,7 @@ async function mountFrame(container: HTMLElement, stored: Record<string, unknown
   await router.isReady();
   app.mount(container);
   await flushPromises();
+  return ctx;
 }
 
 describe('the first paint', () => {
@@ -106,32 +107,39 @@ describe('the first paint', () => {
     ]);
   });
 
-  it('remembers a tap on a row without following it, and stops drawing once the framework has the page', async () => {
+  it.each<[string, (painted: HTMLElement) => Element, (ctx: TestCtx) => unknown, unknown]>([
+    ['a row', (c) => c.querySelectorAll('.rows a')[1]!.querySelector('b, .live')!, (ctx) => ctx.ui.navigations.map((n) => n.path), ['/app/playlists/12']],
+    ['a league tab', (c) => c.querySelectorAll('.tab')[1]!, (ctx) => ctx.api.callsTo('Schedules').map((call) => call.params.league_id), [99, 6]],
+  ])('remembers a tap on %s without following it, and gives it to the framework\'s element once it is up', async (_, find, effect, expected) => {
     const container = document.body.appendChild(document.createElement('div'));
     const api = fakeApi().reply('League', leagues);
     const held = api.hold('Schedules');
     const store = fakeStore();
     const painted = paintFirst(container, frameView(makeCtx().settings, store), startMatchList({ api, store, clock: fakeClock(NOW) }));
     expect(container.querySelector('.bar-title')?.textContent).toBe('Tolvane');
-    expect(container.querySelector('[aria-label="Login"]')).not.toBeNull();
-
     held.resolve({ matches: page });
     await painted.settled;
-    const link = container.querySelectorAll<HTMLAnchorElement>('.rows a')[1]!;
-    const tap = new MouseEvent('click', { bubbles: true, cancelable: true });
-    link.querySelector('b, .live')!.dispatchEvent(tap);
-    expect(tap.defaultPrevented).toBe(true);
-    expect(painted.tapped()).toBe('12');
 
-    // The framework took the container before the rows came: nothing is drawn into it.
-    const late = document.body.appendChild(document.createElement('div'));
-    const slow = fakeApi().reply('League', leagues);
-    const slowPage = slow.hold('Schedules');
-    const second = paintFirst(late, frameView(makeCtx().settings, store), startMatchList({ api: slow, store, clock: fakeClock(NOW) }));
-    late.replaceChildren();
-    slowPage.resolve({ matches: page });
-    await second.settled;
-    expect(late.childNodes).toHaveLength(0);
+    const tap = new MouseEvent('click', { bubbles: true, cancelable: true });
+    find(container).dispatchEvent(tap);
+    expect(tap.defaultPrevented).toBe(true);
+
+    const ctx = await mountFrame(container, {}, {});
+    painted.replayTap();
+    await flushPromises();
+    expect(effect(ctx)).toEqual(expected);
+  });
+
+  it('draws nothing more once the framework has the container', async () => {
+    const container = document.body.appendChild(document.createElement('div'));
+    const api = fakeApi().reply('League', leagues);
+    const held = api.hold('Schedules');
+    const store = fakeStore();
+    const painted = paintFirst(container, frameView(makeCtx().settings, store), startMatchList({ api, store, clock: fakeClock(NOW) }));
+    container.replaceChildren();
+    held.resolve({ matches: page });
+    await painted.settled;
+    expect(container.childNodes).toHaveLength(0);
   });
 
   it('draws no rows when a reply fails, and settles', async () => {

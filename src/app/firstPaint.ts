@@ -3,8 +3,9 @@
 // two replies are in, its league tabs and first rows: the same elements, classes, scope
 // attributes, texts and pictures that the frame's and the match list's templates make
 // (firstPaint.test.ts renders the same replies both ways and compares the two). The
-// framework then mounts into the same element and takes that place unchanged. A tap on
-// a row meanwhile is remembered, and the framework opens that match once it is up.
+// framework then mounts into the same element and takes that place unchanged. A tap
+// meanwhile (on a row, a tab or a button of the bar) is remembered and given, once the
+// framework is up, to the same element of its own tree.
 // No view framework here: this is all the entry script carries besides the store and
 // the request layer. Every text goes in as text.
 import type { LeagueList } from '@/screens/matches/rules';
@@ -19,8 +20,8 @@ import { useFallbackPicture } from '@/widgets/errSrc';
 export interface FirstPaint {
   /** Settles once the rows are painted, or once it is clear that they will not be. */
   readonly settled: Promise<void>;
-  /** The match id of the row last tapped before the framework took over, if any. */
-  tapped(): string | undefined;
+  /** Once the framework has mounted into the container: the last tap on a link or button of the first paint goes to the same element of the framework's tree. */
+  replayTap(): void;
 }
 
 export interface FrameView {
@@ -163,12 +164,13 @@ export function paintFirst(container: HTMLElement, view: FrameView, replies: Fir
   const { shell, content } = paintFrame(view);
   container.replaceChildren(shell);
 
-  let tapped: string | undefined;
+  // Until the framework is up, a tap changes nothing (no address is followed): the element
+  // tapped is remembered by its place in the tree, which the framework's tree repeats.
+  let tapped: number[] | undefined;
   shell.addEventListener('click', (event) => {
-    // Until the framework is up, no tap changes the address: a row is remembered, the rest waits.
     event.preventDefault();
-    const link = event.target instanceof Element ? event.target.closest('a[href^="#/app/playlists/"]') : null;
-    if (link) tapped = (link.getAttribute('href') ?? '').slice('#/app/playlists/'.length);
+    const target = event.target instanceof Element ? event.target.closest('a, button') : null;
+    if (target) tapped = placeOf(target, shell);
   });
 
   const settled = Promise.all([replies.leagues, replies.page]).then(([leagueList, page]) => {
@@ -177,7 +179,24 @@ export function paintFirst(container: HTMLElement, view: FrameView, replies: Fir
     const leagues = (leagueList as Partial<LeagueList>).leagues;
     content.append(paintList(Array.isArray(leagues) ? leagues.map((l) => l.League.name) : [], found));
   }, () => undefined);
-  return { settled, tapped: () => tapped };
+  return {
+    settled,
+    replayTap() {
+      const target = tapped && elementAt(container.firstElementChild, tapped);
+      if (target instanceof HTMLElement && !shell.isConnected) target.click();
+    },
+  };
+}
+
+/** The element indices from `root` down to `node`. */
+function placeOf(node: Element, root: Element): number[] {
+  const place: number[] = [];
+  for (let at: Element = node; at !== root && at.parentElement; at = at.parentElement) place.unshift([...at.parentElement.children].indexOf(at));
+  return place;
+}
+
+function elementAt(root: Element | null, place: readonly number[]): Element | null {
+  return place.reduce<Element | null>((at, index) => at?.children[index] ?? null, root);
 }
 
 /** The frame's bar as the frame shows it at start: the edition's name, and the player's picture or the login button. */

@@ -62,11 +62,12 @@ export function start(services: { store: LocalStore; api: Api; firstPaint?: Firs
   app.provide(shellKey, shell);
   app.use(router);
   // A start screen whose code cannot be fetched gives way to the match list. The frame
-  // mounts in the first paint's place; a row tapped before then opens now.
+  // mounts in the first paint's place, and a tap made on the first paint takes effect now.
   void router.isReady().catch(() => router.replace(FALLBACK)).then(() => painted(services.firstPaint)).then(() => {
     app.mount('#app');
-    const tapped = services.firstPaint?.tapped();
-    if (tapped !== undefined) go(`/app/playlists/${tapped}`);
+    // The match list shows its rows once the replies' handlers have run, within this task.
+    const { firstPaint } = services;
+    if (firstPaint) setTimeout(() => firstPaint.replayTap(), 0);
   }, (error: unknown) => device.log('the app did not start', error));
 
   // After the first screen: the next screen's code, then the service worker. A new build
