@@ -40,7 +40,8 @@ function painted(firstPaint: FirstPaint | undefined): Promise<void> {
 
 export function start(services: { store: LocalStore; api: Api; firstPaint?: FirstPaint }): void {
   const { api } = services;
-  const device = createDevice();
+  let mounted!: () => void;
+  const device = createDevice(settings, new Promise<void>((done) => { mounted = done; }));
   const store = reactiveStore(services.store);
   const popups = createPopups();
   const loading = createLoading();
@@ -65,6 +66,7 @@ export function start(services: { store: LocalStore; api: Api; firstPaint?: Firs
   // mounts in the first paint's place, and a tap made on the first paint takes effect now.
   void router.isReady().catch(() => router.replace(FALLBACK)).then(() => painted(services.firstPaint)).then(() => {
     app.mount('#app');
+    mounted();
     // The match list shows its rows once the replies' handlers have run, within this task.
     const { firstPaint } = services;
     if (firstPaint) setTimeout(() => firstPaint.replayTap(), 0);
