@@ -3,8 +3,8 @@
 // the request layer and, when the start address is the match list, the list's first two
 // requests and the first paint: the frame's bar at once, the league tabs and the first
 // rows as soon as both replies are in (app/firstPaint.ts). The rest of start-up
-// (app/start.ts) downloads alongside and mounts the frame in the same place; the
-// response cache hands the match list the replies the first paint used.
+// (app/start.ts) downloads once those requests are out and mounts the frame in the same
+// place; the response cache hands the match list the replies the first paint used.
 import { deviceLog } from '@/device/log';
 import { createApi } from '@/server/api';
 import { settings } from '@/server/settings';

@@ -67,7 +67,7 @@ export function start(services: { store: LocalStore; api: Api; firstPaint?: Firs
   void router.isReady().catch(() => router.replace(FALLBACK)).then(() => painted(services.firstPaint)).then(() => {
     app.mount('#app');
     mounted();
-    // The match list shows its rows once the replies' handlers have run, within this task.
+    // A task later the match list shows its rows (the replies' handlers run in this task's microtasks).
     const { firstPaint } = services;
     if (firstPaint) setTimeout(() => firstPaint.replayTap(), 0);
   }, (error: unknown) => device.log('the app did not start', error));
