@@ -142,9 +142,14 @@ describe('the first paint', () => {
     expect(container.childNodes).toHaveLength(0);
   });
 
-  it('draws no rows when a reply fails, and settles', async () => {
+  it.each<[string, (api: ReturnType<typeof fakeApi>) => unknown]>([
+    ['a reply fails', (api) => api.fail('League').reply('Schedules', { matches: page })],
+    ['a reply the rows cannot be drawn from', (api) => api.reply('League', { leagues: [{}] }).reply('Schedules', { matches: page })],
+    ['the page has no matches', (api) => api.reply('League', leagues).reply('Schedules', { matches: [] })],
+  ])('draws no rows when %s, and settles', async (_, script) => {
     const container = document.body.appendChild(document.createElement('div'));
-    const api = fakeApi().fail('League').reply('Schedules', { matches: page });
+    const api = fakeApi();
+    script(api);
     const store = fakeStore();
     await paintFirst(container, frameView(makeCtx().settings, store), startMatchList({ api, store, clock: fakeClock(NOW) })).settled;
     expect(container.querySelector('.bar')).not.toBeNull();

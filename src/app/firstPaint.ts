@@ -178,7 +178,7 @@ export function paintFirst(container: HTMLElement, view: FrameView, replies: Fir
     if (!shell.isConnected || found.length === 0) return;
     const leagues = (leagueList as Partial<LeagueList>).leagues;
     content.append(paintList(Array.isArray(leagues) ? leagues.map((l) => l.League.name) : [], found));
-  }, () => undefined);
+  }).catch(() => undefined); // a failed reply, or one the rows cannot be drawn from: the framework draws what it can
   return {
     settled,
     replayTap() {
