@@ -145,10 +145,12 @@ function paintTabs(names: readonly string[]): HTMLElement {
 /** The match list (templates/playlists.vue) with its tabs and rows, the list inside widgets/ui/PullToRefresh.vue. */
 function paintList(names: readonly string[], rows: readonly MatchRow[]): HTMLElement {
   const r = [scope.pullToRefresh];
+  const indicator = el('div', r, { class: 'ptr-indicator' });
+  indicator.style.height = '0px'; // as the framework sets it
   return el('div', [scope.playlists, scope.menu], { class: 'playlists' }, [
     ...(names.length ? [paintTabs(names)] : []),
     el('div', [scope.pullToRefresh, scope.playlists], { class: 'ptr' }, [
-      el('div', r, { class: 'ptr-indicator', style: 'height: 0px;' }),
+      indicator,
       el('p', r, { class: 'visually-hidden', role: 'status' }),
       el('ul', [scope.playlists], { class: 'rows' }, rows.map(paintRow)),
     ]),
