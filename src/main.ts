@@ -3,8 +3,9 @@
 // the request layer and, when the start address is the match list, the list's first two
 // requests and the first paint: the frame's bar at once, the league tabs and the first
 // rows as soon as both replies are in (app/firstPaint.ts). The rest of start-up
-// (app/start.ts) downloads once those requests are out and mounts the frame in the same
-// place; the response cache hands the match list the replies the first paint used.
+// (app/start.ts) downloads once the rows are painted (or after a short wait) and mounts
+// the frame in the same place; the response cache hands the match list the replies the
+// first paint used.
 import { deviceLog } from '@/device/log';
 import { createApi } from '@/server/api';
 import { settings } from '@/server/settings';
@@ -12,7 +13,7 @@ import { createLocalStore } from '@/store/localStore';
 import { createBrowserCredentialStore } from '@/store/credentials';
 import { realClock } from '@/app/clock';
 import { MATCH_LIST, startMatchList } from '@/screens/matches/matchListRequests';
-import { frameView, paintFirst } from '@/app/firstPaint';
+import { frameView, paintedOrWaited, paintFirst } from '@/app/firstPaint';
 
 document.documentElement.dataset.edition = settings.appcode;
 
@@ -26,4 +27,4 @@ const firstPaint = app && (address === '' || address === '/' || address === MATC
   ? paintFirst(app, frameView(settings, store), startMatchList({ api, store, clock: realClock }))
   : undefined;
 
-void import('@/app/start').then(({ start }) => start({ store, api, firstPaint }));
+void paintedOrWaited(firstPaint).then(() => import('@/app/start')).then(({ start }) => start({ store, api, firstPaint }));

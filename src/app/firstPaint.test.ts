@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createApp, type App } from 'vue';
 import { fakeApi, fakeStore, flushPromises, makeCtx, type TestCtx } from '@/testing';
 import { fakeClock } from '@/testing/clock';
@@ -11,7 +11,7 @@ import Frame from '@/templates/menu.vue';
 import { createAppRouter } from './router';
 import { reactiveStore } from './reactiveStore';
 import { shellKey, type Shell } from './shell';
-import { frameView, paintFirst } from './firstPaint';
+import { FIRST_PAINT_WAIT_MS, frameView, paintedOrWaited, paintFirst } from './firstPaint';
 
 const NOW = Date.UTC(2026, 11, 25, 12, 0, 0);
 const leagues = { leagues: [{ League: { id: 99, name: 'Top Matches' } }, { League: { id: 6, name: 'Premier <b>Division</b>' } }] };
@@ -128,6 +128,31 @@ describe('the first paint', () => {
     painted.replayTap();
     await flushPromises();
     expect(effect(ctx)).toEqual(expected);
+  });
+
+  it('lets the framework load once the rows are painted, or after the wait when a reply is slow', async () => {
+    vi.useFakeTimers();
+    try {
+      const store = fakeStore();
+      const api = fakeApi().reply('League', leagues);
+      const held = api.hold('Schedules');
+      const painted = paintFirst(document.body.appendChild(document.createElement('div')), frameView(makeCtx().settings, store), startMatchList({ api, store, clock: fakeClock(NOW) }));
+      let loaded = false;
+      void paintedOrWaited(painted).then(() => { loaded = true; });
+      await vi.advanceTimersByTimeAsync(FIRST_PAINT_WAIT_MS - 1);
+      expect(loaded).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(loaded).toBe(true);
+      held.resolve({ matches: page });
+
+      const quick = fakeApi().reply('League', leagues).reply('Schedules', { matches: page });
+      let early = false;
+      void paintedOrWaited(paintFirst(document.body.appendChild(document.createElement('div')), frameView(makeCtx().settings, store), startMatchList({ api: quick, store, clock: fakeClock(NOW) }))).then(() => { early = true; });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(early).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('draws nothing more once the framework has the container', async () => {

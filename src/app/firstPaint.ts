@@ -31,6 +31,20 @@ export interface FrameView {
   picture: string;
 }
 
+/**
+ * The framework's code is fetched once the first paint has its rows, or this long after the
+ * first requests went out, whichever comes first: earlier, it would compete with the replies
+ * for the network and, once there, hold back their painting while it is compiled and run.
+ * After the wait it loads anyway, and shows its own loading state when it is up first.
+ */
+export const FIRST_PAINT_WAIT_MS = 400;
+
+/** Settles when `paint` has settled, or FIRST_PAINT_WAIT_MS after it began. */
+export function paintedOrWaited(paint: FirstPaint | undefined): Promise<void> {
+  if (!paint) return Promise.resolve();
+  return Promise.race([paint.settled, new Promise<void>((done) => setTimeout(done, FIRST_PAINT_WAIT_MS))]);
+}
+
 const scope = __FIRST_PAINT_SCOPES__;
 type Child = Node | string;
 

@@ -25,19 +25,6 @@ import { FALLBACK } from './routes';
 import type { FirstPaint } from './firstPaint';
 import Frame from '@/templates/menu.vue';
 
-/**
- * The frame waits this long at most for the first paint's rows: mounting is one long task,
- * which would otherwise hold back replies that are about to arrive. After that it mounts
- * over what is painted and shows its own loading state.
- */
-export const FIRST_PAINT_WAIT_MS = 400;
-
-/** The first paint has its rows (or will have none), or the wait is over. */
-function painted(firstPaint: FirstPaint | undefined): Promise<void> {
-  if (!firstPaint) return Promise.resolve();
-  return Promise.race([firstPaint.settled, new Promise<void>((done) => setTimeout(done, FIRST_PAINT_WAIT_MS))]);
-}
-
 export function start(services: { store: LocalStore; api: Api; firstPaint?: FirstPaint }): void {
   const { api } = services;
   let mounted!: () => void;
@@ -64,7 +51,7 @@ export function start(services: { store: LocalStore; api: Api; firstPaint?: Firs
   app.use(router);
   // A start screen whose code cannot be fetched gives way to the match list. The frame
   // mounts in the first paint's place, and a tap made on the first paint takes effect now.
-  void router.isReady().catch(() => router.replace(FALLBACK)).then(() => painted(services.firstPaint)).then(() => {
+  void router.isReady().catch(() => router.replace(FALLBACK)).then(() => {
     app.mount('#app');
     mounted();
     // A task later the match list shows its rows (the replies' handlers run in this task's microtasks).
