@@ -34,6 +34,16 @@ export default tseslint.config(
     },
   },
   {
+    // The entry script paints the first rows before the view framework has loaded: it never imports it.
+    files: ['src/main.ts', 'src/app/firstPaint.ts'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        paths: [{ name: 'vue', allowTypeImports: true, message: 'The entry script runs before the view framework.' }],
+        patterns: [{ group: ['*.vue', 'lucide-vue-next', '@tanstack/*'], message: 'The entry script runs before the view framework.' }],
+      }],
+    },
+  },
+  {
     files: ['src/screens/**', 'src/server/**', 'src/store/**'],
     rules: {
       'no-restricted-globals': ['error', ...browserOnly.map((name) => ({ name, message: 'Reach the platform through ctx, not the window.' }))],

@@ -4,18 +4,21 @@ import vue from '@vitejs/plugin-vue';
 import { readFileSync } from 'node:fs';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
+import { createHash } from 'node:crypto';
 import { contentPolicy } from './gameserver/core/headers.ts';
 import { readSettings, servedApart } from './src/server/settings.ts';
 
 /**
- * Start-up runs in two steps: the entry script sends the first requests, then imports
- * the chunk named `name`. The page preloads that chunk, the chunks it imports and their
- * styles, so they download alongside the entry instead of after it.
+ * Start-up runs in two steps: the entry script sends the first requests and paints the
+ * first rows, then imports the chunk named `name`. The page links that chunk's styles
+ * (and those of the chunks it imports), which the first paint needs; the chunk's code
+ * is not preloaded, so it never competes with the entry script and the first replies
+ * for the network.
  */
-function preloadSecondStep(name: string): Plugin {
+function linkSecondStepStyles(name: string): Plugin {
   let base = '/';
   return {
-    name: 'preload-second-step',
+    name: 'second-step-styles',
     configResolved(config) {
       base = config.base;
     },
@@ -30,7 +33,6 @@ function preloadSecondStep(name: string): Plugin {
           if (seen.has(file) || found?.type !== 'chunk') return;
           seen.add(file);
           found.imports.forEach(visit);
-          tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + file }, injectTo: 'head' });
           for (const css of found.viteMetadata?.importedCss ?? []) {
             tags.push({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: base + css }, injectTo: 'head' });
           }
@@ -44,6 +46,26 @@ function preloadSecondStep(name: string): Plugin {
     },
   };
 }
+
+/**
+ * A component's scope id (the `data-v-…` attribute its scoped styles select) comes from
+ * its file's path alone. The entry script's first paint draws the frame's bar and the
+ * match list's rows before the view framework has loaded, in the same markup, so it
+ * writes the same attributes: the ids of the components it draws are handed to it
+ * as `__FIRST_PAINT_SCOPES__`.
+ */
+const scopeId = (file: string): string => createHash('sha256').update(file).digest('hex').slice(0, 8);
+const firstPaintComponents = {
+  menu: 'src/templates/menu.vue',
+  frame: 'src/widgets/ui/AppFrame.vue',
+  playlists: 'src/templates/playlists.vue',
+  tabStrip: 'src/widgets/ui/TabStrip.vue',
+  pullToRefresh: 'src/widgets/ui/PullToRefresh.vue',
+  listItem: 'src/widgets/ui/ListItem.vue',
+  teamPicture: 'src/widgets/TeamPicture.vue',
+  loadingOverlay: 'src/widgets/ui/LoadingOverlay.vue',
+};
+const firstPaintScopes = Object.fromEntries(Object.entries(firstPaintComponents).map(([name, file]) => [name, `data-v-${scopeId(file)}`]));
 
 // The web build reports the package's version as the app's version (TOLVANE_VERSION).
 process.env.TOLVANE_VERSION ??= (JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }).version;
@@ -128,9 +150,9 @@ const metaPolicy: Plugin = {
 // is exposed to the app as import.meta.env.TOLVANE_* (see src/server/settings.ts).
 export default defineConfig({
   plugins: [
-    vue(),
+    vue({ features: { componentIdGenerator: (file) => scopeId(file) } }),
     metaPolicy,
-    preloadSecondStep('start'),
+    linkSecondStepStyles('start'),
     emitServerRoutes,
     installable,
     // The browser's bar takes the edition's colour, as the manifest says.
@@ -140,7 +162,7 @@ export default defineConfig({
   publicDir: `public/${appcode}`,
   envPrefix: 'TOLVANE_',
   // Every component uses <script setup>: the options API and the devtools hooks stay out of the build.
-  define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
+  define: { __FIRST_PAINT_SCOPES__: JSON.stringify(firstPaintScopes), __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     target: 'es2022',

@@ -56,20 +56,34 @@ const median = (values: number[]): number => {
 };
 
 // Notes the moment a row first stands in the page, then the frame that paints it, and the
-// scripts fetched by then. (Plain text, so the loader's helpers of this file never enter the page.)
-const ROWS_OBSERVER = `window.rowsDrawn = new Promise((done) => {
+// scripts fetched by then; then the same for a row of the view framework's own (inside the
+// element it has mounted, which it marks \`data-v-app\`); and the layout shifts meanwhile.
+// (Plain text, so the loader's helpers of this file never enter the page.)
+const ROWS_OBSERVER = `window.layoutShift = 0;
+new PerformanceObserver((list) => {
+  for (const entry of list.getEntries()) if (!entry.hadRecentInput) window.layoutShift += entry.value;
+}).observe({ type: 'layout-shift', buffered: true });
+const painted = (selector) => new Promise((done) => {
   const observer = new MutationObserver(() => {
-    if (!document.querySelector(${JSON.stringify(ROWS)})) return;
+    if (!document.querySelector(selector)) return;
     observer.disconnect();
-    requestAnimationFrame(() => done({
-      ms: performance.now(),
-      scripts: performance.getEntriesByType('resource').filter((e) => e.initiatorType === 'script' || e.name.endsWith('.js')).map((e) => new URL(e.name).pathname),
-    }));
+    requestAnimationFrame(() => done(performance.now()));
   });
-  observer.observe(document, { childList: true, subtree: true });
-});`;
+  observer.observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['data-v-app'] });
+});
+window.rowsDrawn = painted(${JSON.stringify(ROWS)}).then((ms) => ({
+  ms,
+  scripts: performance.getEntriesByType('resource').filter((e) => e.initiatorType === 'script' || e.name.endsWith('.js')).map((e) => new URL(e.name).pathname),
+}));
+window.frameworkDrawn = painted(${JSON.stringify(`[data-v-app] ${ROWS}`)});`;
 
-interface Drawn { ms: number; scripts: string[] }
+interface Drawn {
+  /** The first row painted, by whatever drew it. */
+  ms: number;
+  scripts: string[];
+  /** The app only: the first row of the view framework's own, and the layout shift up to half a second after it. */
+  mounted?: { ms: number; shift: number };
+}
 
 const contentTypes: Record<string, string> = {
   '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png', '.svg': 'image/svg+xml', '.webmanifest': 'application/manifest+json',
@@ -119,6 +133,9 @@ async function visit(browser: Browser, mode: Mode, url: string, floorFile: strin
     await slowDown(context, page, mode === 'first');
     await page.goto(url, { waitUntil: 'commit' });
     const drawn = await page.evaluate(() => (window as unknown as { rowsDrawn: Promise<Drawn> }).rowsDrawn);
+    if (!url.endsWith('/floor.html')) {
+      drawn.mounted = await page.evaluate(`window.frameworkDrawn.then((ms) => new Promise((done) => setTimeout(() => done({ ms, shift: window.layoutShift }), 500)))`) as Drawn['mounted'];
+    }
     await keep?.(page);
     return drawn;
   } finally {
@@ -180,7 +197,11 @@ function build(): void {
   if (built.status !== 0) throw new Error('the build failed');
 }
 
-interface PageFigures { times: Record<Mode, { app: number[]; floor: number[] }>; startupScripts: number[]; tapped?: { first: Tap; later: Tap[] } }
+interface PageFigures {
+  times: Record<Mode, { app: number[]; mounted: number[]; shift: number[]; floor: number[] }>;
+  startupScripts: number[];
+  tapped?: { first: Tap; later: Tap[] };
+}
 
 /** The figures measured in Chromium: the starts in each mode, the scripts before the rows paint, the taps. */
 async function pageFigures(): Promise<PageFigures> {
@@ -204,7 +225,9 @@ async function pageFigures(): Promise<PageFigures> {
   await fetch(`${base}/test/announcement`, { method: 'DELETE' });
 
   const browser = await chromium.launch({ executablePath });
-  const times: Record<Mode, { app: number[]; floor: number[] }> = { first: { app: [], floor: [] }, repeat: { app: [], floor: [] }, packaged: { app: [], floor: [] } };
+  const times: Record<Mode, { app: number[]; mounted: number[]; shift: number[]; floor: number[] }> = {
+    first: { app: [], mounted: [], shift: [], floor: [] }, repeat: { app: [], mounted: [], shift: [], floor: [] }, packaged: { app: [], mounted: [], shift: [], floor: [] },
+  };
   const startupScripts: number[] = [];
   let tapped: { first: Tap; later: Tap[] } | undefined;
   try {
@@ -214,6 +237,10 @@ async function pageFigures(): Promise<PageFigures> {
         const drawn = await visit(browser, mode, `${base}/#/app/playlists`, floorFile,
           mode === 'first' && i === 0 ? async (page) => void (tapped = await taps(page, 4)) : undefined);
         times[mode].app.push(drawn.ms);
+        if (drawn.mounted) {
+          times[mode].mounted.push(drawn.mounted.ms);
+          times[mode].shift.push(drawn.mounted.shift);
+        }
         if (mode === 'first') startupScripts.push(scriptKb(drawn.scripts));
         times[mode].floor.push((await visit(browser, mode, `${base}/floor.html`, floorFile)).ms);
       }
@@ -282,14 +309,22 @@ async function main(): Promise<void> {
   const fmt = (values: number[]): string => values.map((v) => v.toFixed(0)).join(', ');
   const rows: [string, string, string, boolean | undefined][] = [];
   const targets: Record<Mode, number> = { first: 1.8, repeat: 1.0, packaged: 1.5 };
-  if (pages) console.log(`\nMatch list start, CPU ×${CPU_SLOWDOWN}, ${NETWORK.latency} ms RTT, 1.6 Mbps, median of ${RUNS} runs (app / floor, ms)`);
-  for (const mode of pages ? SELECTED : []) {
-    const { app, floor } = pages!.times[mode];
-    const appMs = median(app);
-    const floorMs = median(floor);
-    console.log(`  ${mode.padEnd(9)} app ${appMs.toFixed(0)} (${fmt(app)})   floor ${floorMs.toFixed(0)} (${fmt(floor)})`);
-    rows.push([MODES[mode], (appMs / floorMs).toFixed(2), `≤ ${targets[mode].toFixed(1)}`, appMs / floorMs <= targets[mode]]);
+  if (pages) {
+    console.log(`\nMatch list start, CPU ×${CPU_SLOWDOWN}, ${NETWORK.latency} ms RTT, 1.6 Mbps, median of ${RUNS} runs (ms): the app's first row, the first row`);
+    console.log('of the mounted framework, the floor\'s first row; the layout shift up to half a second after the mount (largest of the runs)');
   }
+  let largestShift = 0;
+  for (const mode of pages ? SELECTED : []) {
+    const { app: appTimes, mounted, shift, floor: floorTimes } = pages!.times[mode];
+    const appMs = median(appTimes);
+    const mountedMs = median(mounted);
+    const floorMs = median(floorTimes);
+    largestShift = Math.max(largestShift, ...shift);
+    console.log(`  ${mode.padEnd(9)} app ${appMs.toFixed(0)} (${fmt(appTimes)})   mounted ${mountedMs.toFixed(0)} (${fmt(mounted)})   floor ${floorMs.toFixed(0)} (${fmt(floorTimes)})   layout shift ${Math.max(...shift).toFixed(3)}`);
+    rows.push([MODES[mode], `${(appMs / floorMs).toFixed(2)} (${appMs.toFixed(0)} / ${floorMs.toFixed(0)} ms; framework mounted: ${mountedMs.toFixed(0)} ms, ${(mountedMs / floorMs).toFixed(2)})`,
+      `≤ ${targets[mode].toFixed(1)}`, appMs / floorMs <= targets[mode]]);
+  }
+  if (pages && SELECTED.length) rows.push(['layout shift across the framework\'s take-over (largest of the runs)', largestShift.toFixed(3), '0', largestShift === 0]);
   if (pages?.startupScripts.length) {
     const js = median(pages.startupScripts);
     rows.push(['JavaScript before the rows paint', `${js.toFixed(1)} KB gz`, '≤ 45 KB gz', js <= 45]);

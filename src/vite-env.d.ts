@@ -5,3 +5,6 @@ declare module '*.vue' {
   const component: DefineComponent<object, object, unknown>;
   export default component;
 }
+
+/** The scope attributes (`data-v-…`) of the components the entry script's first paint draws (see vite.config.ts). */
+declare const __FIRST_PAINT_SCOPES__: Record<'menu' | 'frame' | 'playlists' | 'tabStrip' | 'pullToRefresh' | 'listItem' | 'teamPicture' | 'loadingOverlay', string>;

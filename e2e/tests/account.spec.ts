@@ -163,7 +163,8 @@ test.describe('invitations and referrals', () => {
     await dialog.getByRole('checkbox').nth(0).check();
     await dialog.getByRole('checkbox').nth(1).check();
     await dialog.getByRole('button', { name: 'Send' }).click();
-    await dialog.waitForEvent('close');
+    // The app may have closed it before the click returned.
+    if (!dialog.isClosed()) await dialog.waitForEvent('close');
     await expect(page.locator('.invite__message')).toHaveText('Thanks for inviting 2 friends! You earned 20 points.');
     expect(processed).toHaveLength(1);
     const requestId = new URL(processed[0] ?? '').pathname.split('/').pop() ?? '';

@@ -60,6 +60,8 @@ test('once the match list is idle, the match screen\'s code is already there: a 
   await openApp(page);
   await expect(matchRows(page).first()).toBeVisible();
   await expect.poll(() => code.some((path) => /\/assets\/playlist-[\w-]+\.js$/.test(path))).toBe(true);
+  // The idle work ends with the service worker's registration (networkidle may come earlier, while the framework mounts).
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
   await page.waitForLoadState('networkidle');
   const before = code.length;
   await matchRows(page).filter({ has: page.locator('.teams') }).first().click();

@@ -2,8 +2,8 @@
 // services (their own device-ready handler is the first registered), the store wrapped so
 // views follow its changes, the UI services, the start-up routine (root) with
 // its platform- and device-ready handlers, the screen map, the sign-in kit, and the first
-// screen inside the frame; once that is up and the page idle, the match screen's code and
-// the service worker.
+// screen inside the frame, which takes the place of the entry script's first paint;
+// once that is up and the page idle, the match screen's code and the service worker.
 import { createApp } from 'vue';
 import '@/widgets/ui/base.css';
 import type { Api } from '@/server/types';
@@ -23,11 +23,13 @@ import { shellKey, type Shell } from './shell';
 import { prefetchScreens, whenIdle } from './idle';
 import { MATCH_LIST } from '@/screens/matches/matchListRequests';
 import { FALLBACK } from './routes';
+import type { FirstPaint } from './firstPaint';
 import Frame from '@/templates/menu.vue';
 
-export function start(services: { store: LocalStore; api: Api }): void {
+export function start(services: { store: LocalStore; api: Api; firstPaint?: FirstPaint }): void {
   const { api } = services;
-  const device = createDevice();
+  let mounted!: () => void;
+  const device = createDevice(settings, new Promise<void>((done) => { mounted = done; }));
   const store = reactiveStore(services.store);
   const popups = createPopups();
   const loading = createLoading();
@@ -57,8 +59,15 @@ export function start(services: { store: LocalStore; api: Api }): void {
   const app = createApp(Frame);
   app.provide(shellKey, shell);
   app.use(router);
-  // A start screen whose code cannot be fetched gives way to the match list.
-  void router.isReady().catch(() => router.replace(FALLBACK)).then(() => app.mount('#app'), (error: unknown) => device.log('the app did not start', error));
+  // A start screen whose code cannot be fetched gives way to the match list. The frame
+  // mounts in the first paint's place, and a tap made on the first paint takes effect now.
+  void router.isReady().catch(() => router.replace(FALLBACK)).then(() => {
+    app.mount('#app');
+    mounted();
+    // A task later the match list shows its rows (the replies' handlers run in this task's microtasks).
+    const { firstPaint } = services;
+    if (firstPaint) setTimeout(() => firstPaint.replayTap(), 0);
+  }, (error: unknown) => device.log('the app did not start', error));
 
   // After the first screen: the next screen's code, then the service worker. A new build
   // takes over on the match list, where a reload loses nothing.

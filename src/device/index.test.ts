@@ -14,15 +14,19 @@ afterEach(() => {
 });
 
 describe('device ready on the web', () => {
-  it('runs handlers once on the next tick, in registration order, and later ones at once', async () => {
-    const device = createDevice();
+  it('runs handlers once, after the first screen is up, in registration order, and later ones at once', async () => {
+    let started!: () => void;
+    const device = createDevice(undefined, new Promise<void>((done) => { started = done; }));
     const order: string[] = [];
     device.onReady(() => void order.push('app'));
     device.onReady(() => {
       throw new Error('broken handler');
     });
     device.onReady(() => void order.push('startup'));
+    await nextTick();
     expect(order).toEqual([]);
+    started();
+    await nextTick();
     await nextTick();
     expect(order).toEqual(['app', 'startup']);
     device.onReady(() => void order.push('late'));

@@ -179,11 +179,13 @@ export function openInAppBrowser(url: string, events: InAppBrowserEvents, log: D
   };
 }
 
-export function createDevice(settings: Settings = buildSettings): WebDevice {
+/** `started` settles once start-up's first screen is up (at once by default). */
+export function createDevice(settings: Settings = buildSettings, started: Promise<unknown> = Promise.resolve()): WebDevice {
   const log = deviceLog;
 
   // The web has no device-ready event: the device counts as ready on the next
-  // tick after start-up. Later handlers run at once.
+  // tick after start-up, so what the handlers load (analytics, push, the rating
+  // prompt) never competes with the first screen. Later handlers run at once.
   const handlers: Array<() => void | Promise<void>> = [];
   let ready = false;
   const run = (handler: () => void | Promise<void>): void => {
@@ -193,10 +195,10 @@ export function createDevice(settings: Settings = buildSettings): WebDevice {
       log('device-ready handler failed', error);
     }
   };
-  globalThis.setTimeout(() => {
+  void started.then(() => globalThis.setTimeout(() => {
     ready = true;
     handlers.splice(0).forEach(run);
-  }, 0);
+  }, 0));
 
   // A phone's native layer is there before the app's first script runs.
   const native = (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.() === true;

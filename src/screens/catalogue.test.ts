@@ -96,6 +96,7 @@ type Site = (ctx: TestCtx) => unknown;
 const matchScreen = (ctx: TestCtx) => {
   const c = PlaylistCtrl(ctx);
   c.enter();
+  c.shown(); // the template calls it once the screen is painted
   return c;
 };
 const stakeOn = (option: number): Site => async (ctx) => {

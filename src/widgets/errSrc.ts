@@ -12,6 +12,11 @@ function onError(event: Event): void {
   if (img.getAttribute('src') !== fallback) img.setAttribute('src', fallback);
 }
 
+/** The same for a picture made outside the view framework, with the default fallback. */
+export function useFallbackPicture(img: HTMLImageElement): void {
+  img.addEventListener('error', onError);
+}
+
 export const vErrSrc: Directive<HTMLImageElement, string | undefined> = {
   created(el, binding) {
     if (binding.value) fallbacks.set(el, binding.value);

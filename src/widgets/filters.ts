@@ -170,7 +170,8 @@ export function matchStart(seconds: unknown, timeZone?: string): string {
   return `${get('year')}-${get('month')}-${get('day')} ${get('hour')}:${get('minute')}`;
 }
 
-const relative = new Intl.RelativeTimeFormat('en', { numeric: 'auto' });
+// Made at its first use: making it takes long enough to hold back the start of the app.
+let relative: Intl.RelativeTimeFormat | undefined;
 // Each unit is used while the distance stays below its limit, in seconds.
 const steps: [Intl.RelativeTimeFormatUnit, number, number][] = [
   ['second', 1, 45],
@@ -187,6 +188,7 @@ export function timeAgo(seconds: unknown, now: number = Date.now()): string {
   if (s === undefined) return '';
   const diff = s - now / 1000;
   const [unit, size] = steps.find(([, , limit]) => Math.abs(diff) < limit) ?? steps[steps.length - 1]!;
+  relative ??= new Intl.RelativeTimeFormat('en', { numeric: 'auto' });
   return relative.format(Math.round(diff / size), unit);
 }
 

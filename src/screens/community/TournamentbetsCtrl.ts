@@ -6,7 +6,7 @@ import { reactive } from 'vue';
 import type { Ctx } from '@/app/context';
 import type { Reply } from '@/server/types';
 import { asMap, byId, sameId, type Id, type MatchPage, type MatchRecord, type OddsTable, type TeamRecord } from '@/screens/matches/rules';
-import { countdown } from '@/screens/matches/PlaylistsCtrl';
+import { countdown } from '@/screens/matches/matchRows';
 import { listPlayer, pageRequest, storeMatches } from '@/screens/matches/matchListRequests';
 import { plainNumber } from '@/widgets/filters';
 import { listUser } from './UpdatesCtrl';

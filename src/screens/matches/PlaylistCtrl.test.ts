@@ -66,8 +66,20 @@ describe('match screen creation', () => {
     expect(c.start).toMatch(/^2025-01-1[45] \d\d:\d\d$/);
     expect(ctx.store.get('relatedbets-7')).toEqual(teamstats.relatedQuestion);
     expect(ctx.store.get('relatedbetleagueId')).toBe(6);
+    // The page views and banners wait for the screen's first paint, and keep their order.
+    expect([pageViews(ctx), ctx.device.banners]).toEqual([[], 0]);
+    c.shown();
+    c.shown();
     expect(pageViews(ctx)).toEqual(['Event', 'TeamStats - Harbour - Rovers']);
     expect(ctx.device.banners).toBe(2);
+  });
+
+  it('asks for the statistics\' page view and banner when they arrive after the first paint', async () => {
+    const { c, ctx } = setup();
+    c.shown();
+    expect([pageViews(ctx), ctx.device.banners]).toEqual([['Event'], 1]);
+    await flushPromises();
+    expect([pageViews(ctx), ctx.device.banners]).toEqual([['Event', 'TeamStats - Harbour - Rovers'], 2]);
   });
 
   it.each([[0], ['0'], [2]])('hides the draw row when draw_possible is %j', (draw) => {

@@ -130,7 +130,27 @@ export function PlaylistCtrl(ctx: Ctx) {
       created = true;
       root.goToNextMatch = goToNextMatch;
     },
+    /**
+     * The screen's first paint is on the page (the probabilities and the stake field): now
+     * its page views and banners are asked for, in their order, the later ones as they come.
+     */
+    shown(): void {
+      if (isShown) return;
+      isShown = true;
+      guarded(device, (d) => {
+        d.analytics.pageView('Event');
+        d.ads.addBanner();
+      });
+      afterShown.splice(0).forEach((step) => step());
+    },
   });
+
+  let isShown = false;
+  const afterShown: Array<() => void> = [];
+  const whenShown = (step: () => void): void => {
+    if (isShown) step();
+    else afterShown.push(step);
+  };
 
   const showOutcome = outcomeMessage(clock, state);
 
@@ -145,10 +165,6 @@ export function PlaylistCtrl(ctx: Ctx) {
     if (state.me === '') state.me = -1;
     state.leagueId = state.event?.leagueid;
 
-    guarded(device, (d) => {
-      d.analytics.pageView('Event');
-      d.ads.addBanner();
-    });
     if (root.fbLoggedIn() && root.bids === undefined) void root.getMystats();
 
     api.call('Teamstats', 'get', { id: eventId, user_id: state.me }).then(
@@ -160,10 +176,10 @@ export function PlaylistCtrl(ctx: Ctx) {
           store.set(`relatedbets-${eventId}`, questions);
           store.set('relatedbetleagueId', questions[0]?.Question?.league_id);
         }
-        guarded(device, (d) => {
+        whenShown(() => guarded(device, (d) => {
           d.analytics.pageView(`TeamStats - ${stats.schedule.HomeTeam.name} - ${stats.schedule.AwayTeam.name}`);
           d.ads.addBanner();
-        });
+        }));
       },
       () => {
         state.messages = 'Something went wrong. Try again later!';

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { fakeStore, flushPromises, makeCtx, type TestCtx } from '@/testing';
 import type { Settings } from '@/server/settings';
 import { RequestFailure } from '@/server/types';
-import { PlaylistsCtrl, countdown } from './PlaylistsCtrl';
+import { PlaylistsCtrl } from './PlaylistsCtrl';
+import { countdown } from './matchRows';
 
 const leagues = {
   leagues: [{ League: { id: 99, name: 'Top Matches' } }, { League: { id: 6, name: 'Premier Division' } }],

@@ -4,8 +4,9 @@
 import { reactive } from 'vue';
 import type { Ctx } from '@/app/context';
 import { RequestFailure, type Reply } from '@/server/types';
-import { idKey, type Id, type LeagueList, type MatchPage, type MatchRecord, type OddsTable, type TeamList, type TeamRecord } from './rules';
+import type { Id, LeagueList, MatchPage, OddsTable } from './rules';
 import { guarded } from './stake';
+import { emptyPage, matchRows, type MatchRow } from './matchRows';
 import { FIRST_LEAGUE, freshStoredPage, leagueRequest, listPlayer, pageRequest, storeMatches, type Stamped } from './matchListRequests';
 
 /** The daily jackpot is offered again after this many seconds. */
@@ -14,24 +15,6 @@ const FAILED = 'Something went wrong. Try again later!';
 
 /** The request never reached the server: no connection. */
 const unreachable = (error: unknown): boolean => error instanceof RequestFailure && error.kind === 'network';
-
-/** The countdown labels above a row: days, hours, minutes, each only when it applies. */
-export function countdown(match: Pick<MatchRecord, 'hours' | 'mins'>): string[] {
-  const hours = Number(match.hours ?? 0);
-  const mins = Number(match.mins ?? 0);
-  const labels: string[] = [];
-  if (hours >= 24) labels.push(`${Math.floor(hours / 24)} days`);
-  if (hours > 0) labels.push(`${hours % 24} hours`);
-  if (mins > 0) labels.push(`${mins} mins`);
-  return labels;
-}
-
-export interface MatchRow {
-  match: MatchRecord;
-  home?: TeamRecord;
-  away?: TeamRecord;
-  countdown: string[];
-}
 
 export function PlaylistsCtrl(ctx: Ctx) {
   const { api, store, root, ui, device, clock, settings } = ctx;
@@ -55,21 +38,12 @@ export function PlaylistsCtrl(ctx: Ctx) {
 
     /** The rows of the page shown. */
     get rows(): MatchRow[] {
-      const page = s.events;
-      if (!page || Array.isArray(page)) return [];
-      const teams = (Array.isArray(page.teams) ? {} : page.teams) as TeamList;
-      return (page.matches ?? []).map((match) => ({
-        match,
-        home: teams[idKey(match.team1) ?? ''],
-        away: teams[idKey(match.team2) ?? ''],
-        countdown: countdown(match),
-      }));
+      return matchRows(s.events);
     },
 
     /** The page arrived without matches: the server sends an empty list. */
     get empty(): boolean {
-      const page = s.events;
-      return page !== undefined && (Array.isArray(page) || Array.isArray(page.matches) && page.matches.length === 0);
+      return emptyPage(s.events);
     },
 
     loadmore(options: { fresh?: boolean } = {}): Promise<void> {

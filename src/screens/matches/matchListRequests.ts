@@ -35,11 +35,23 @@ export function freshStoredPage(store: LocalStore, now: number): Stamped<MatchPa
   return stored && !olderThan(stored.timestamp, now, PAGE_FRESH_SECONDS) ? stored : undefined;
 }
 
+/** The match list's first two replies: the league list, and the page it shows first (the fresh stored one, or page 1). */
+export interface FirstReplies {
+  leagues: Promise<Reply>;
+  page: Promise<MatchPage | [] | undefined>;
+}
+
 /** Sends the requests the match list makes when it is created and first entered. */
-export function startMatchList({ api, store, clock }: { api: Api; store: LocalStore; clock: Clock }): void {
-  leagueRequest(api).catch(() => undefined);
-  if (freshStoredPage(store, clock.now())) return;
-  pageRequest(api, { page: 1, user_id: listPlayer(param(store.get('fb_id'))), league_id: FIRST_LEAGUE }).catch(() => undefined);
+export function startMatchList({ api, store, clock }: { api: Api; store: LocalStore; clock: Clock }): FirstReplies {
+  const leagues = leagueRequest(api);
+  const fresh = freshStoredPage(store, clock.now());
+  const page = fresh
+    ? Promise.resolve(fresh.value)
+    : pageRequest(api, { page: 1, user_id: listPlayer(param(store.get('fb_id'))), league_id: FIRST_LEAGUE }).then((reply) => reply.matches as MatchPage | [] | undefined);
+  // The match list's own calls handle the failures.
+  leagues.catch(() => undefined);
+  page.catch(() => undefined);
+  return { leagues, page };
 }
 
 /** Stores what the match screen reads of a page's matches: each match record, the event list and the merged team list. */
