@@ -64,6 +64,7 @@ const firstPaintComponents = {
   listItem: 'src/widgets/ui/ListItem.vue',
   teamPicture: 'src/widgets/TeamPicture.vue',
   loadingOverlay: 'src/widgets/ui/LoadingOverlay.vue',
+  successNotice: 'src/widgets/ui/SuccessNotice.vue',
 };
 const firstPaintScopes = Object.fromEntries(Object.entries(firstPaintComponents).map(([name, file]) => [name, `data-v-${scopeId(file)}`]));
 

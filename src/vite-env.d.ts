@@ -7,4 +7,4 @@ declare module '*.vue' {
 }
 
 /** The scope attributes (`data-v-…`) of the components the entry script's first paint draws (see vite.config.ts). */
-declare const __FIRST_PAINT_SCOPES__: Record<'menu' | 'frame' | 'playlists' | 'tabStrip' | 'pullToRefresh' | 'listItem' | 'teamPicture' | 'loadingOverlay', string>;
+declare const __FIRST_PAINT_SCOPES__: Record<'menu' | 'frame' | 'playlists' | 'tabStrip' | 'pullToRefresh' | 'listItem' | 'teamPicture' | 'loadingOverlay' | 'successNotice', string>;

@@ -11,6 +11,7 @@ import Frame from '@/templates/menu.vue';
 import { createAppRouter } from './router';
 import { reactiveStore } from './reactiveStore';
 import { shellKey, type Shell } from './shell';
+import { createNotice } from '@/widgets/ui/notice';
 import { FIRST_PAINT_WAIT_MS, frameView, paintedOrWaited, paintFirst } from './firstPaint';
 
 const NOW = Date.UTC(2026, 11, 25, 12, 0, 0);
@@ -64,7 +65,7 @@ async function mountFrame(container: HTMLElement, stored: Record<string, unknown
   window.location.hash = '#/app/playlists';
   const { router, nav } = createAppRouter();
   const social = { init: () => undefined, login: () => Promise.resolve({ status: 'unknown' }), api: () => Promise.resolve({}) };
-  const shell = { ...ctx, store: reactiveStore(ctx.store), popups: createPopups(), loading: createLoading(), nav, social } as unknown as Shell;
+  const shell = { ...ctx, store: reactiveStore(ctx.store), popups: createPopups(), loading: createLoading(), notice: createNotice(ctx.clock), nav, social } as unknown as Shell;
   app = createApp(Frame).provide(shellKey, shell).use(router);
   await router.isReady();
   app.mount(container);

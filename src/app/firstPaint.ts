@@ -115,8 +115,9 @@ function paintFrame(view: FrameView): { shell: HTMLElement; content: HTMLElement
     ]),
     content,
   ]);
+  const notice = el('div', [scope.successNotice, scope.menu], { class: 'notice-slot', role: 'status' });
   const status = el('div', [scope.loadingOverlay], { class: 'visually-hidden', role: 'status', 'aria-live': 'polite' });
-  return { shell: el('div', [scope.menu], { class: 'app-shell' }, [frame, status]), content };
+  return { shell: el('div', [scope.menu], { class: 'app-shell' }, [frame, notice, status]), content };
 }
 
 /** A team's picture as widgets/TeamPicture.vue draws it in a row, or nothing. */
