@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
 import { createHash } from 'node:crypto';
-import { contentPolicy } from './gameserver/headers.ts';
+import { contentPolicy } from './gameserver/core/headers.ts';
 import { readSettings, servedApart } from './src/server/settings.ts';
 
 /**
@@ -182,5 +182,12 @@ export default defineConfig({
     // The property tests, the router's history and the sign-in limits (dozens of password hashes) take a few
     // seconds alone, several times that on a busy machine.
     testTimeout: 20_000,
+    // The server's tests run on SQLite, and on PostgreSQL as well when a throwaway cluster is named.
+    projects: [
+      { extends: true, test: { name: 'unit' } },
+      ...(process.env.TOLVANE_TEST_DATABASE_URL
+        ? [{ extends: true as const, test: { name: 'server on PostgreSQL', include: ['gameserver/**/*.test.ts'], env: { TOLVANE_TEST_ENGINE: 'postgres' } } }]
+        : []),
+    ],
   },
 });

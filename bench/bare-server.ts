@@ -3,8 +3,8 @@
 // transport with the same bytes and headers as the game server, and nothing else. Whatever the game
 // server spends beyond this per request is framework, routing and protocol work.
 import { createServer, type Server } from 'node:http';
-import type { Db } from '../gameserver/db';
-import { securityHeaderValues } from '../gameserver/headers';
+import type Database from 'better-sqlite3';
+import { securityHeaderValues } from '../gameserver/core/headers';
 import { readSettings } from '../src/server/settings';
 
 interface MatchRow {
@@ -16,7 +16,7 @@ interface TeamRow { id: number; name: string; logo: string; display: number }
 const liveWindowMs = 3 * 3600_000;
 const perPage = 20;
 
-export function bareServer(db: Db, now: () => number = Date.now): Server {
+export function bareServer(db: Database.Database, now: () => number = Date.now): Server {
   // Every reply of the game server carries the security headers and Vary: Origin (its replies differ by origin); so do these.
   const security = securityHeaderValues('/api/', readSettings(process.env));
   const announcement = db.prepare('SELECT id, message, type, url FROM announcements WHERE active = 1 ORDER BY id DESC LIMIT 1');

@@ -7,7 +7,7 @@ import autocannon from 'autocannon';
 import { createApp } from '../gameserver/app';
 
 const seconds = Math.min(30, Math.max(1, Number(process.argv[2] ?? 10) || 10));
-const { app, db } = createApp({ seed: 1 });
+const { app, db } = await createApp({ seed: 1 });
 const server = serve({ fetch: app.fetch, port: 0, hostname: '127.0.0.1' });
 await new Promise<void>((resolve) => server.once('listening', () => resolve()));
 const { port } = server.address() as AddressInfo;
@@ -27,4 +27,4 @@ console.log(`requests/s  average ${result.requests.average.toFixed(0)}, total ${
 console.log(`latency ms  p50 ${result.latency.p50}, p99 ${result.latency.p99}, max ${result.latency.max}`);
 console.log(`errors ${result.errors}, timeouts ${result.timeouts}, non-2xx ${result.non2xx}`);
 server.close();
-db.close();
+await db.close();

@@ -20,7 +20,6 @@ import { chromium, type Browser, type BrowserContext, type Page, type Request } 
 import { serve } from '@hono/node-server';
 import { Hono } from 'hono';
 import { createApp } from '../gameserver/app';
-import { openDb } from '../gameserver/db';
 import { findChromium } from '../e2e/chromium';
 import { parseFlags } from '../gameserver/main';
 import { kickOffPeak, serverThroughput, workerThroughput, type KickOffFigures, type ServerSetup } from './server';
@@ -211,8 +210,7 @@ async function pageFigures(): Promise<PageFigures> {
   if (!process.env.BENCH_SKIP_BUILD) build();
 
   const data = mkdtempSync(join(tmpdir(), 'tolvane-bench-'));
-  const db = openDb(join(data, 'bench.sqlite'));
-  const { app } = createApp({ db, seed: 1, dev: true, staticDir: dist });
+  const { app, db } = await createApp({ db: join(data, 'bench.sqlite'), seed: 1, dev: true, staticDir: dist });
   // The floor page on the same server, next to the app, cached as the app's pages are.
   const floorFile = join(root, 'bench', 'floor.html');
   const floor = readFileSync(floorFile, 'utf8');
@@ -250,7 +248,7 @@ async function pageFigures(): Promise<PageFigures> {
   } finally {
     await browser.close();
     listening.close();
-    db.close();
+    await db.close();
     rmSync(data, { recursive: true, force: true });
   }
   return { times, startupScripts, tapped };

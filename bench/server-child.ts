@@ -14,10 +14,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { serve } from '@hono/node-server';
+import Database from 'better-sqlite3';
 import { createApp } from '../gameserver/app';
 import { startCluster } from '../gameserver/cluster';
-import { openDb } from '../gameserver/db';
-import { newToken, tokenHash } from '../gameserver/secrets';
+import { newToken, tokenHash } from '../gameserver/core/secrets';
 import { bareServer } from './bare-server';
 
 const flag = (name: string): string | undefined => {
@@ -31,36 +31,31 @@ const workers = Number(flag('--workers') ?? 1);
 
 const data = mkdtempSync(join(tmpdir(), 'tolvane-bench-server-'));
 const database = flag('--database') ?? join(data, 'bench.sqlite');
-const db = openDb(database);
-const { app, game } = createApp({ db, seed: 1 });
-db.prepare('UPDATE announcements SET active = 0').run();
+const { app, game, db } = await createApp({ db: database, seed: 1 });
+await db.run('UPDATE announcements SET active = 0');
 
 const players: { uid: number; token: string }[] = [];
 let kickOff: { matchId: number; option: number; warmUpMatchId: number; warmUpOption: number } | undefined;
 if (playerCount > 0) {
   // Players as a sign-up leaves them (1000 points, a bank account, the ledger line), each with a live session.
   const now = game.now();
-  const addUser = db.prepare(`INSERT INTO users (email, screenname, refcode, cash_c, created_at) VALUES (?, ?, ?, 100000, ?)`);
-  const addLedger = db.prepare(`INSERT INTO ledger (user_id, delta_c, reason, ref_id, at) VALUES (?, 100000, 'start', NULL, ?)`);
-  const addBank = db.prepare('INSERT INTO bank_accounts (user_id) VALUES (?)');
-  const addSession = db.prepare('INSERT INTO sessions (id_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)');
-  db.transaction(() => {
+  await db.transaction(async (tx) => {
     for (let i = 0; i < playerCount; i += 1) {
-      const uid = Number(addUser.run(`kickoff${i}@bench.example`, `Player ${i}`, `KO${String(i).padStart(6, '0')}`, now).lastInsertRowid);
-      addLedger.run(uid, now);
-      addBank.run(uid);
+      const uid = await tx.insert('INSERT INTO users (email, screenname, refcode, cash_c, created_at) VALUES (?, ?, ?, 100000, ?)',
+        `kickoff${i}@bench.example`, `Player ${i}`, `KO${String(i).padStart(6, '0')}`, now);
+      await tx.run("INSERT INTO ledger (user_id, delta_c, reason, ref_id, at) VALUES (?, 100000, 'start', NULL, ?)", uid, now);
+      await tx.run('INSERT INTO bank_accounts (user_id) VALUES (?)', uid);
       const token = newToken();
-      addSession.run(tokenHash(token), uid, now, now + 86_400_000);
+      await tx.run('INSERT INTO sessions (id_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)', tokenHash(token), uid, now, now + 86_400_000);
       players.push({ uid, token });
     }
-  })();
-  const [match, warmUp] = db.prepare('SELECT id, team1 FROM schedules WHERE settled_at IS NULL AND starts_at > ? ORDER BY starts_at LIMIT 2')
-    .all(now + 3600_000) as { id: number; team1: number }[];
+  });
+  const [match, warmUp] = await db.all<{ id: number; team1: number }>('SELECT id, team1 FROM schedules WHERE settled_at IS NULL AND starts_at > ? ORDER BY starts_at LIMIT 2',
+    now + 3600_000);
   kickOff = { matchId: match!.id, option: match!.team1, warmUpMatchId: warmUp!.id, warmUpOption: warmUp!.team1 };
 }
 
 const cleanUp = (): void => {
-  db.close();
   rmSync(data, { recursive: true, force: true });
 };
 
@@ -69,11 +64,13 @@ const cleanUp = (): void => {
 process.stdin.setEncoding('utf8');
 process.stdin.on('data', (chunk: string) => {
   if (!chunk.includes('check')) return;
-  const balances = Object.fromEntries((db.prepare("SELECT id, cash_c FROM users WHERE email LIKE 'kickoff%'").all() as { id: number; cash_c: number }[]).map((u) => [u.id, u.cash_c]));
-  const stakes = kickOff ? (db.prepare('SELECT COUNT(*) AS n FROM bids WHERE schedule_id = ?').get(kickOff.matchId) as { n: number }).n : 0;
-  const ledgerMismatches = (db.prepare(`SELECT COUNT(*) AS n FROM users u
-    WHERE u.email LIKE 'kickoff%' AND u.cash_c <> (SELECT COALESCE(SUM(delta_c), 0) FROM ledger l WHERE l.user_id = u.id)`).get() as { n: number }).n;
-  console.log(JSON.stringify({ balances, stakes, ledgerMismatches }));
+  void (async () => {
+    const balances = Object.fromEntries((await db.all<{ id: number; cash_c: number }>("SELECT id, cash_c FROM users WHERE email LIKE 'kickoff%'")).map((u) => [u.id, u.cash_c]));
+    const stakes = kickOff ? (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM bids WHERE schedule_id = ?', kickOff.matchId))?.n ?? 0 : 0;
+    const ledgerMismatches = (await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM users u
+      WHERE u.email LIKE 'kickoff%' AND u.cash_c <> (SELECT COALESCE(SUM(delta_c), 0) FROM ledger l WHERE l.user_id = u.id)`))?.n ?? 0;
+    console.log(JSON.stringify({ balances, stakes, ledgerMismatches }));
+  })();
 });
 
 const announce = (port: number): void => {
@@ -91,13 +88,16 @@ if (kind === 'game' && workers > 1) {
   });
 } else {
   const close = (): void => {
-    cleanUp();
-    process.exit(0);
+    db.close().finally(() => {
+      cleanUp();
+      process.exit(0);
+    });
   };
   process.on('SIGTERM', close);
   process.on('SIGINT', close);
   if (kind === 'bare') {
-    const server = bareServer(db);
+    // The reference reads the same file through better-sqlite3 alone.
+    const server = bareServer(new Database(database));
     server.listen(0, '127.0.0.1', () => announce((server.address() as AddressInfo).port));
   } else {
     serve({ fetch: app.fetch, port: 0, hostname: '127.0.0.1' }, (info) => announce(info.port));

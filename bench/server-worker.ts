@@ -3,14 +3,11 @@
 import { serve } from '@hono/node-server';
 import { createApp } from '../gameserver/app';
 import { workerSettings } from '../gameserver/cluster';
-import { openDb } from '../gameserver/db';
 
 const settings = workerSettings<{ database: string }>();
 if (!settings) throw new Error('server-worker.ts runs as a worker of server-child.ts');
-const db = openDb(settings.database);
-const { app } = createApp({ db, seed: 1 });
+const { app, db } = await createApp({ db: settings.database, seed: 1 });
 serve({ fetch: app.fetch, port: 0, hostname: '127.0.0.1' });
 process.on('SIGTERM', () => {
-  db.close();
-  process.exit(0);
+  db.close().finally(() => process.exit(0));
 });

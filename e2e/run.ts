@@ -5,6 +5,8 @@
 // Playwright against them, and stops everything again.
 //   npm run test:e2e -- [playwright flags, e.g. e2e/tests/login.spec.ts --project=tlv]
 //   E2E_SKIP_BUILD=1 reuses dist/ and dist-brv/ as they are.
+//   E2E_DATABASE_URL=postgres://superuser@host:port/postgres runs the servers on PostgreSQL: a fresh database per
+//   edition on that cluster, dropped afterwards.
 import { spawn, spawnSync } from 'node:child_process';
 import { appendFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
@@ -15,12 +17,12 @@ import { serve } from '@hono/node-server';
 import { Hono } from 'hono';
 import { serveStatic } from '@hono/node-server/serve-static';
 import { createApp } from '../gameserver/app';
-import { securityHeaders } from '../gameserver/headers';
+import { securityHeaders } from '../gameserver/core/headers';
 import { readSettings } from '../src/server/settings';
-import { openDb } from '../gameserver/db';
-import { phoneAppOrigins } from '../gameserver/origin';
+import { phoneAppOrigins } from '../gameserver/core/origin';
 import { buildPhoneWeb, phoneFiles, phoneWebOrigin } from '../phone/web';
 import { findChromium } from './chromium';
+import { PostgresDb } from '../gameserver/core/db';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 // Each run writes its logs and artifacts to a folder of its own, so parallel runs do not collide.
@@ -51,13 +53,33 @@ async function listen(fetch: (request: Request) => Response | Promise<Response>,
   });
 }
 
+/** Where an edition's server keeps its data: a file in `data`, or a fresh PostgreSQL database when E2E_DATABASE_URL names a cluster. */
+async function freshDatabase(edition: 'tlv' | 'brv', data: string): Promise<{ location: string; drop: Closer }> {
+  const cluster = process.env.E2E_DATABASE_URL;
+  if (!cluster) return { location: join(data, `${edition}.sqlite`), drop: async () => {} };
+  const name = `tolvane_e2e_${edition}_${process.pid}`;
+  const admin = new PostgresDb(cluster, 1);
+  await admin.exec(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+  await admin.exec(`CREATE DATABASE ${name}`);
+  const url = new URL(cluster);
+  url.pathname = `/${name}`;
+  return {
+    location: url.href,
+    drop: async () => {
+      await admin.exec(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await admin.close();
+    },
+  };
+}
+
 /** The game server of `edition` on `port`, answering the phone app served from `appOrigin` too. */
 async function startGameServer(edition: 'tlv' | 'brv', data: string, port: number, appOrigin: string): Promise<{ url: string; close: Closer }> {
   const url = `http://127.0.0.1:${port}`;
-  const db = openDb(join(data, `${edition}.sqlite`));
   const logFile = join(results, `gameserver-${edition}.log`);
-  const { app } = createApp({
-    db,
+  const database = await freshDatabase(edition, data);
+  // The address as the server's own start-up takes it (`--database`): createApp connects to it.
+  const { app, db } = await createApp({
+    db: database.location,
     seed: 1,
     dev: true,
     edition,
@@ -69,7 +91,7 @@ async function startGameServer(edition: 'tlv' | 'brv', data: string, port: numbe
   const close = await listen(app.fetch, port);
   // The seeded world's pending announcement would greet every fresh page; the tests start without it.
   await fetch(`${url}/test/announcement`, { method: 'DELETE' });
-  return { url, close: async () => { await close(); db.close(); } };
+  return { url, close: async () => { await close(); await db.close(); await database.drop(); } };
 }
 
 /**

@@ -6,25 +6,30 @@ import { Hono, type Context } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { compress } from 'hono/compress';
 import { serveStatic } from '@hono/node-server/serve-static';
-import { openDb, type Db } from './db';
-import { Game, type Clock } from './game';
-import { securityHeaders } from './headers';
-import { ownOrigin, phoneAppOrigins, provideOwnOrigin } from './origin';
+import { connect, holdWorldLock, type Db } from './core/db';
+import { migrate } from './core/migrations';
+import { schema } from './schema';
+import { Game, type Clock } from './core/game';
+import { secretLifetimeDays } from './players/accounts';
+import { settleMatch, settleQuestion } from './matches/rules';
+import { securityHeaders } from './core/headers';
+import { ownOrigin, phoneAppOrigins, provideOwnOrigin } from './core/origin';
 import { readSettings, type Settings } from '../src/server/settings';
-import { apiHandlers } from './api';
+import { apiHandlers } from './matches/api';
+import { playerHandlers } from './players/api';
 import { engagementHandlers, liveScoreHandlers, mountEngagement, pushHandlers, type Reminders, type ReminderSettings } from './engagement';
-import { pictureHeight, logoSvg, prizeSvg, sendSvg } from './pictures';
-import { BadRequest, Refusal, endpointPrefixes, isLoopback, isLoopbackAddress, maxBodyBytes, mountEndpoints, trustProxies } from './protocol';
-import { seedWorld, topUpWorld } from './seed';
-import { mountStandInStyles } from './pages';
-import { mountSocial } from './social';
+import { pictureHeight, logoSvg, prizeSvg, sendSvg } from './core/pictures';
+import { BadRequest, Refusal, endpointPrefixes, isLoopback, isLoopbackAddress, maxBodyBytes, mountEndpoints, trustProxies } from './core/protocol';
+import { addFixtures, seedWorld } from './matches/seed';
+import { mountStandInStyles } from './core/pages';
+import { mountSocial } from './players/social';
 import { communityHandlers, mountTipTestRoutes } from './community';
 import { accountModule } from './account';
 import { mountPayment } from './community/groups';
-import type { Edition } from './edition';
+import type { Edition } from './core/edition';
 
 export interface AppOptions {
-  /** An open database, or a path to one (":memory:" by default). */
+  /** An open database, or where one is: an SQLite file (":memory:" by default) or a `postgres://` address. */
   db?: Db | string;
   /** Seed of the demo world, used when the database is empty. */
   seed?: number;
@@ -98,19 +103,31 @@ export function redactPath(path: string): string {
 export const cacheControl = (path: string): string =>
   /(^|\/)assets\/[^/]+-[\w-]{8,}\.\w+$/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache';
 
-export function createApp(options: AppOptions = {}): GameServer {
-  const db = typeof options.db === 'object' ? options.db : openDb(options.db ?? ':memory:');
+/**
+ * Brings the database up to date and, when it is empty, seeds the demo world; a world
+ * kept from an earlier run is topped up with upcoming matches. One transaction under the
+ * world's lock, so several processes may start at once on one database.
+ */
+export async function prepareWorld(db: Db, seed: number, now: number, edition: Edition): Promise<void> {
+  await db.transaction(async (tx) => {
+    await holdWorldLock(tx);
+    await migrate(tx, schema);
+    if (!await tx.get('SELECT 1 FROM leagues LIMIT 1')) await seedWorld(tx, seed, now, edition);
+    await addFixtures(tx, seed, now);
+  });
+}
+
+export async function createApp(options: AppOptions = {}): Promise<GameServer> {
+  const db = typeof options.db === 'object' ? options.db : connect(options.db ?? ':memory:');
   const clock = new ServerClock(options.clock ?? Date.now);
   const game = new Game(db, clock, {
     // Browser tests sign many players up from the loopback address of a dev server.
     spare: options.dev ? isLoopbackAddress : undefined,
-    secretLifetimeMs: options.secretDays === undefined ? undefined : options.secretDays * 86_400_000,
+    secretLifetimeMs: (options.secretDays ?? secretLifetimeDays) * 86_400_000,
   });
   const seed = options.seed ?? 1;
   const edition = options.edition ?? 'tlv';
-  if (!db.prepare('SELECT 1 FROM leagues LIMIT 1').get()) seedWorld(db, seed, clock.now(), edition);
-  // A world kept from an earlier run may have run out of upcoming matches.
-  topUpWorld(db, seed, clock.now());
+  await prepareWorld(db, seed, clock.now(), edition);
   const log = options.log;
   const app = new Hono();
 
@@ -137,11 +154,11 @@ export function createApp(options: AppOptions = {}): GameServer {
 
   if (options.dev) mountTestRoutes(app, game, clock, log);
 
-  app.get('/logos/:file', (c) => {
+  app.get('/logos/:file', async (c) => {
     const prize = /^prize-(\d{1,9})\.svg$/.exec(c.req.param('file'))?.[1];
     if (prize !== undefined) return sendSvg(c, prizeSvg(Number(prize), pictureHeight(c.req.query('height'))));
     const id = /^team-(\d{1,9})\.svg$/.exec(c.req.param('file'))?.[1];
-    const team = id === undefined ? undefined : game.q('SELECT short, colour FROM teams WHERE id = ?').get(Number(id)) as { short: string; colour: string } | undefined;
+    const team = id === undefined ? undefined : await game.db.get<{ short: string; colour: string }>('SELECT short, colour FROM teams WHERE id = ?', Number(id));
     if (!team) return c.text('No such logo.', 404);
     return sendSvg(c, logoSvg(team.short, team.colour, pictureHeight(c.req.query('height'))));
   });
@@ -167,7 +184,7 @@ export function createApp(options: AppOptions = {}): GameServer {
   const account = accountModule(game, { dev: options.dev, log });
   account.mount(app, '/api');
   mountEndpoints(app, '/api', 'apihost', {
-    ...apiHandlers(game, edition), ...communityHandlers(game, edition), ...account.handlers, ...engagementHandlers(game, reminders.settings),
+    ...playerHandlers(game, edition), ...apiHandlers(game, edition), ...communityHandlers(game, edition), ...account.handlers, ...engagementHandlers(game, reminders.settings),
   });
   mountEndpoints(app, '/livescore', 'livescorehost', liveScoreHandlers(game, edition));
   mountEndpoints(app, '/push', 'pushServer', pushHandlers(game));
@@ -222,11 +239,11 @@ function mountTestRoutes(app: Hono, game: Game, clock: ServerClock, log: AppOpti
   }));
   app.post('/test/settle', run(async (c) => {
     const record = await body(c);
-    return game.settleMatch(intField(record, 'event_id'), intField(record, 'winner'));
+    return settleMatch(game, intField(record, 'event_id'), intField(record, 'winner'));
   }));
   app.post('/test/settle-question', run(async (c) => {
     const record = await body(c);
-    return game.settleQuestion(intField(record, 'question_id'), intField(record, 'option_id'));
+    return settleQuestion(game, intField(record, 'question_id'), intField(record, 'option_id'));
   }));
   app.post('/test/announcement', run(async (c) => {
     const record = await body(c);
@@ -234,14 +251,14 @@ function mountTestRoutes(app: Hono, game: Game, clock: ServerClock, log: AppOpti
     if (typeof message !== 'string' || message === '' || typeof url !== 'string' || !['external', 'url', 'update'].includes(String(type))) {
       throw new BadRequest('Send message, type ("external", "url" or "update") and url.');
     }
-    const id = game.db.transaction(() => {
-      game.q('UPDATE announcements SET active = 0').run();
-      return Number(game.q('INSERT INTO announcements (message, type, url, active, created_at) VALUES (?, ?, ?, 1, ?)').run(message, type, url, game.now()).lastInsertRowid);
-    })();
+    const id = await game.db.transaction(async (tx) => {
+      await tx.run('UPDATE announcements SET active = 0');
+      return tx.insert('INSERT INTO announcements (message, type, url, active, created_at) VALUES (?, ?, ?, 1, ?)', message, String(type), url, game.now());
+    });
     return { id };
   }));
   app.delete('/test/announcement', run(async () => {
-    game.q('UPDATE announcements SET active = 0').run();
+    await game.db.run('UPDATE announcements SET active = 0');
     return {};
   }));
   mountTipTestRoutes(app, game, { run, body, intField });

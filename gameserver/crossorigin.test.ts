@@ -5,12 +5,12 @@ import { describe, expect, it } from 'vitest';
 import { SESSION_HEADER } from '../src/server/session';
 import { SCREEN_FORM_TYPE, encodeForm } from '../src/server/form';
 import { parseCallbackReply } from '../src/server/callback';
-import { codeChallenge } from './secrets';
+import { codeChallenge } from './core/secrets';
 import { bidPath, cashOf, testServer, type TestServer } from './test-helpers';
 
 const app = 'http://localhost:5173';
 const publicUrl = 'https://game.example';
-const server = (log?: (line: string) => void): TestServer => testServer(1, { appOrigins: ['https://localhost', 'capacitor://localhost', app], publicUrl, log });
+const server = (log?: (line: string) => void): Promise<TestServer> => testServer(1, { appOrigins: ['https://localhost', 'capacitor://localhost', app], publicUrl, log });
 
 const enc = encodeURIComponent;
 
@@ -27,7 +27,7 @@ async function signUpFromApp(s: TestServer, email: string): Promise<{ uid: numbe
 
 /** A stake of 10 on the soonest match, as the app sends it, with the given headers. */
 async function stake(s: TestServer, uid: number, headers: Record<string, string>): Promise<Record<string, unknown>> {
-  const match = s.upcoming();
+  const match = await s.upcoming();
   const response = await s.raw(`${bidPath({ uid, secret: '', cookie: '', email: '' }, match, match.team1, 10)}&callback=cb`, { headers });
   return parseCallbackReply(await response.text(), 'cb');
 }
@@ -40,7 +40,7 @@ describe('cross-origin access', () => {
     ['a Graph read', '/social/me', {}],
     ['an analytics batch', '/analytics/collect', { method: 'POST', body: '[]' }],
   ] as const)('answers %s for the app\'s origins only', async (_kind, path, init) => {
-    const s = server();
+    const s = await server();
     for (const origin of ['https://localhost', 'capacitor://localhost', app, publicUrl]) {
       const response = await s.raw(path, { ...init, headers: { ...('headers' in init ? init.headers : {}), origin } });
       expect(response.headers.get('access-control-allow-origin')).toBe(origin);
@@ -56,7 +56,7 @@ describe('cross-origin access', () => {
   });
 
   it('answers the preflight of a listed origin with the methods and the session header, and no other', async () => {
-    const s = server();
+    const s = await server();
     const preflight = (origin: string) => s.raw('/api/bids/add?option=1', {
       method: 'OPTIONS', headers: { origin, 'access-control-request-method': 'GET', 'access-control-request-headers': SESSION_HEADER.toLowerCase() },
     });
@@ -74,11 +74,11 @@ describe('cross-origin access', () => {
 
 describe('the session header', () => {
   it('acts for the player on its own, survives a statistics refresh and ends at sign-out', async () => {
-    const s = server();
+    const s = await server();
     const player = await signUpFromApp(s, 'phone@example.com');
     const headers = { origin: app, 'sec-fetch-site': 'cross-site', [SESSION_HEADER]: player.session };
     expect(await stake(s, player.uid, headers)).toMatchObject({ success: true, userCash: 990 });
-    expect(cashOf(s, player.uid)).toBe(990);
+    expect(await cashOf(s, player.uid)).toBe(990);
 
     // A refresh with the header keeps its session: no second credential is handed out.
     const refresh = await s.raw(`/api/stats/mine/${player.uid}/-1/phone%40example.com/-1/${player.secret}/dev-1/?appcode=tlv&source=mobile&callback=cb`, { headers });
@@ -87,21 +87,21 @@ describe('the session header', () => {
     const out = await s.raw('/api/users/logout', { method: 'POST', headers: { ...headers, 'content-type': SCREEN_FORM_TYPE }, body: encodeForm({ user_id: player.uid, password: player.secret }) });
     expect(await out.json()).toMatchObject({ success: true });
     expect(await stake(s, player.uid, headers)).toMatchObject({ success: false, message: 'Please sign in again to continue.' });
-    expect(cashOf(s, player.uid)).toBe(990);
+    expect(await cashOf(s, player.uid)).toBe(990);
   });
 
   it('is stored as its hash only', async () => {
-    const s = server();
+    const s = await server();
     const player = await signUpFromApp(s, 'hash@example.com');
-    const stored = s.db.prepare('SELECT id_hash FROM sessions WHERE user_id = ?').all(player.uid) as { id_hash: string }[];
+    const stored = await s.db.all('SELECT id_hash FROM sessions WHERE user_id = ?', player.uid) as { id_hash: string }[];
     expect(stored).toHaveLength(1);
     expect(stored[0]?.id_hash).not.toContain(player.session);
   });
 
   it.each([
     ['a forged credential', () => ({ [SESSION_HEADER]: 'x'.repeat(43) })],
-    ['an expired credential', (session: string, s: TestServer) => {
-      s.db.prepare('UPDATE sessions SET expires_at = ?').run(s.clock.now());
+    ['an expired credential', async (session: string, s: TestServer) => {
+      await s.db.run('UPDATE sessions SET expires_at = ?', s.clock.now());
       return { [SESSION_HEADER]: session };
     }],
     ['another player\'s credential', (_session: string, _s: TestServer, other: string) => ({ [SESSION_HEADER]: other })],
@@ -109,18 +109,18 @@ describe('the session header', () => {
     ['the cookie from a sibling site', (_session: string, _s: TestServer, _other: string, cookie: string) => ({ cookie, 'sec-fetch-site': 'same-site' })],
     ['a wrong header beside a good cookie', (_session: string, _s: TestServer, _other: string, cookie: string) => ({ cookie, [SESSION_HEADER]: 'forged' })],
   ])('cannot act with %s', async (_kind, headersOf) => {
-    const s = server();
+    const s = await server();
     const player = await signUpFromApp(s, 'victim@example.com');
     const other = await signUpFromApp(s, 'other@example.com');
     const cookie = (await s.get(`/api/stats/mine/${player.uid}/-1/victim%40example.com/-1/${player.secret}/d/?appcode=tlv`)).cookie ?? '';
     expect(cookie).toMatch(/^tlv_session=/);
-    const reply = await stake(s, player.uid, headersOf(player.session, s, other.session, cookie));
+    const reply = await stake(s, player.uid, await headersOf(player.session, s, other.session, cookie));
     expect(reply).toMatchObject({ success: false, message: 'Please sign in again to continue.' });
-    expect(cashOf(s, player.uid)).toBe(1000);
+    expect(await cashOf(s, player.uid)).toBe(1000);
   });
 
   it('leaves the same-origin cookie working', async () => {
-    const s = server();
+    const s = await server();
     const player = await signUpFromApp(s, 'web@example.com');
     const cookie = (await s.get(`/api/stats/mine/${player.uid}/-1/web%40example.com/-1/${player.secret}/d/?appcode=tlv`)).cookie ?? '';
     expect(await stake(s, player.uid, { cookie, 'sec-fetch-site': 'same-origin' })).toMatchObject({ success: true });
@@ -128,7 +128,7 @@ describe('the session header', () => {
 
   it('never reaches the log', async () => {
     const lines: string[] = [];
-    const s = server((line) => lines.push(line));
+    const s = await server((line) => lines.push(line));
     const player = await signUpFromApp(s, 'logged@example.com');
     await stake(s, player.uid, { [SESSION_HEADER]: player.session });
     await s.raw('/api/users/logout', { method: 'POST', headers: { [SESSION_HEADER]: player.session }, body: `user_id=${player.uid}&password=${player.secret}` });
@@ -141,7 +141,7 @@ describe('the public origin', () => {
   const evilHost = { host: 'evil.example' };
 
   it('makes the dialogs\' returns whatever the Host header says', async () => {
-    const s = server();
+    const s = await server();
     const invite = await s.raw('http://evil.example/social/dialog/apprequests', {
       method: 'POST', headers: { ...evilHost, 'content-type': 'application/x-www-form-urlencoded' },
       body: new URLSearchParams({ app_id: '100000000000001', redirect_uri: '/api/apprequests/invite/', message: 'hi', to: '100000000000101', send: '1' }).toString(),
@@ -160,7 +160,7 @@ describe('the public origin', () => {
     ['the sign-in dialog', '100000000000002', true],
     ['the sign-in dialog of another app id', '100000000000099', false],
   ])('lets %s return to the app link', async (_kind, clientId, accepted) => {
-    const s = server();
+    const s = await server();
     for (const redirect of ['com.tolvane.app://oauthcallback', 'com.tolvane.brevant://oauthcallback']) {
       const query = new URLSearchParams({ client_id: clientId, redirect_uri: redirect, state: 's', code_challenge: codeChallenge('v'.repeat(43)), code_challenge_method: 'S256' });
       const response = await s.raw('/social/dialog/oauth', { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: `${query}&account=100000000000101` });
@@ -172,7 +172,7 @@ describe('the public origin', () => {
   });
 
   it('lets the invitation dialog return to the app link for the app id only', async () => {
-    const s = server();
+    const s = await server();
     const invite = (appId: string) => s.raw('/social/dialog/apprequests', {
       method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' },
       body: new URLSearchParams({ app_id: appId, redirect_uri: 'com.tolvane.brevant://apprequests/invite/', message: 'hi', to: '100000000000101', send: '1' }).toString(),

@@ -19,31 +19,31 @@ const hostile = (known: string[]) => fc.oneof(
 const extraNames = ['option', 'bid', 'event_id', 'user_id', 'bid_id', 'amount', 'question_id', 'uid', 'gcm_regid', 'native_user_id', 'group_id', 'text', 'userid', 'mobile', 'otp', 'request', 'screenname', 'email'];
 
 /** The rows of every player but `except`, as they stand. */
-function othersRows(server: TestServer, except: number): unknown {
-  const q = (sql: string) => server.db.prepare(sql).all(except);
+async function othersRows(server: TestServer, except: number): Promise<unknown> {
+  const q = (sql: string) => server.db.all(sql, except);
   return {
-    users: q('SELECT * FROM users WHERE id <> ? ORDER BY id'),
-    bids: q('SELECT * FROM bids WHERE user_id <> ? ORDER BY id'),
-    answers: q('SELECT * FROM answers WHERE user_id <> ? ORDER BY id'),
-    ledger: q('SELECT * FROM ledger WHERE user_id <> ? ORDER BY id'),
-    secrets: q('SELECT * FROM user_secrets WHERE user_id <> ? ORDER BY id'),
-    jackpots: q('SELECT * FROM jackpots WHERE user_id <> ? ORDER BY id'),
-    bank: q('SELECT * FROM bank_accounts WHERE user_id <> ? ORDER BY user_id'),
-    codes: q('SELECT * FROM one_time_codes WHERE user_id <> ? ORDER BY id'),
-    push: q("SELECT * FROM push_registrations WHERE native_user_id <> '' AND native_user_id <> CAST(? AS TEXT) ORDER BY id"),
+    users: await q('SELECT * FROM users WHERE id <> ? ORDER BY id'),
+    bids: await q('SELECT * FROM bids WHERE user_id <> ? ORDER BY id'),
+    answers: await q('SELECT * FROM answers WHERE user_id <> ? ORDER BY id'),
+    ledger: await q('SELECT * FROM ledger WHERE user_id <> ? ORDER BY id'),
+    secrets: await q('SELECT * FROM user_secrets WHERE user_id <> ? ORDER BY id'),
+    jackpots: await q('SELECT * FROM jackpots WHERE user_id <> ? ORDER BY id'),
+    bank: await q('SELECT * FROM bank_accounts WHERE user_id <> ? ORDER BY user_id'),
+    codes: await q('SELECT * FROM one_time_codes WHERE user_id <> ? ORDER BY id'),
+    push: await q("SELECT * FROM push_registrations WHERE native_user_id <> '' AND native_user_id <> CAST(? AS TEXT) ORDER BY id"),
   };
 }
 
 describe('hostile input', () => {
   it('never gets a 5xx or changes another player\'s rows, at any endpoint', async () => {
-    const server = testServer();
+    const server = await testServer();
     const victim = await signUp(server, 'victim@example.com');
-    await server.get(`/api/bids/add?option=${server.upcoming().team1}&bid=10&event_id=${server.upcoming().id}&user_id=${victim.uid}`, victim.cookie);
+    await server.get(`/api/bids/add?option=${(await server.upcoming()).team1}&bid=10&event_id=${(await server.upcoming()).id}&user_id=${victim.uid}`, victim.cookie);
     const attacker = await signUp(server, 'attacker@example.com');
-    const match = server.upcoming();
-    const question = server.db.prepare('SELECT id FROM questions LIMIT 1').get() as { id: number };
+    const match = await server.upcoming();
+    const question = await server.db.get('SELECT id FROM questions LIMIT 1') as { id: number };
     const known = [victim.uid, attacker.uid, match.id, match.team1, question.id, 1, 99].map(String);
-    const before = othersRows(server, attacker.uid);
+    const before = await othersRows(server, attacker.uid);
 
     for (const endpoint of endpoints) {
       const names = [...new Set([...[...endpoint.template.matchAll(/\{(\w+)\}/g)].map((m) => m[1] as string), ...extraNames])];
@@ -65,6 +65,6 @@ describe('hostile input', () => {
     for (const path of ['/api/stats/mine/%E0%A4%A/x/', '/api/schedules/index/%/99/page:1', '/api/%2e%2e/leagues', '/push/gcm_regids/add']) {
       expect((await server.raw(`${path}?callback=cb`)).status).toBeLessThan(500);
     }
-    expect(othersRows(server, attacker.uid)).toEqual(before);
+    expect(await othersRows(server, attacker.uid)).toEqual(before);
   }, 30_000);
 });

@@ -1,18 +1,19 @@
 // Starts the local game server and listens:
-//   npm run gameserver -- --port 8100 --host 127.0.0.1 --data ./data --seed 1 --dev [--reset] [--edition brv] [--workers N] [--trust-proxy HOPS]
-// Every flag is optional; PORT is read too. Flags are checked before anything starts.
+//   npm run gameserver -- --port 8100 --host 127.0.0.1 --data ./data --seed 1 --dev [--reset] [--edition brv] [--database URL] [--workers N] [--trust-proxy HOPS]
+// Every flag is optional; PORT and TOLVANE_DATABASE_URL are read too. Flags are checked before anything starts.
 import cluster from 'node:cluster';
 import { mkdirSync, rmSync, statSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { serve } from '@hono/node-server';
 import { createApp } from './app';
-import { openDb } from './db';
-import { topUpWorld } from './seed';
-import { editionName } from './edition';
+import { connect, isPostgresUrl } from './core/db';
+import { topUpWorld } from './matches/seed';
+import { settleDue } from './matches/rules';
+import { editionName } from './core/edition';
 import { reminderDefaults } from './engagement';
 import { startCluster, workerSettings } from './cluster';
-import { originOf, phoneAppOrigins, readAppOrigins } from './origin';
+import { originOf, phoneAppOrigins, readAppOrigins } from './core/origin';
 
 export interface ServerConfig {
   port: number;
@@ -24,6 +25,8 @@ export interface ServerConfig {
   edition: 'tlv' | 'brv';
   /** Days a sign-in secret stays valid. */
   secretDays: number;
+  /** A `postgres://` address, or an SQLite file; empty: `tolvane.sqlite` in the data folder. */
+  database: string;
   /** Minutes before kick-off at which reminders go. */
   remindMinutes: number;
   /** Days after a player's latest stake in a league during which its matches are reminded. */
@@ -40,10 +43,10 @@ export interface ServerConfig {
 
 export const defaults: ServerConfig = {
   port: 8100, host: '127.0.0.1', data: './data', seed: 1, dev: false, reset: false, edition: 'tlv', secretDays: 90,
-  remindMinutes: reminderDefaults.minutes, remindActiveDays: reminderDefaults.activeDays, workers: 1, trustProxy: 0, appOrigins: [...phoneAppOrigins],
+  database: '', remindMinutes: reminderDefaults.minutes, remindActiveDays: reminderDefaults.activeDays, workers: 1, trustProxy: 0, appOrigins: [...phoneAppOrigins],
 };
 
-const usage = 'usage: npm run gameserver -- [--port N (0: any free port)] [--host ADDRESS] [--data FOLDER] [--seed N] [--dev] [--reset] [--edition tlv|brv] [--secret-days N] [--remind-minutes N] [--remind-active-days N] [--workers N] [--trust-proxy HOPS] [--public-url https://game.example]';
+const usage = 'usage: npm run gameserver -- [--port N (0: any free port)] [--host ADDRESS] [--data FOLDER] [--seed N] [--dev] [--reset] [--edition tlv|brv] [--secret-days N] [--remind-minutes N] [--remind-active-days N] [--workers N] [--trust-proxy HOPS] [--public-url https://game.example] [--database postgres://...|FILE]';
 
 /** Reads the flags; throws an Error with a message for the person at the terminal. */
 export function parseFlags(argv: string[], env: Record<string, string | undefined>, base: ServerConfig = defaults): ServerConfig {
@@ -56,6 +59,7 @@ export function parseFlags(argv: string[], env: Record<string, string | undefine
     if (appcode !== 'tlv' && appcode !== 'brv') throw new Error(`TOLVANE_APPCODE must be "tlv" or "brv", not "${appcode}".`);
     config.edition = appcode;
   }
+  if (env.TOLVANE_DATABASE_URL !== undefined && env.TOLVANE_DATABASE_URL !== '') config.database = env.TOLVANE_DATABASE_URL;
   if (env.REMIND_MINUTES) config.remindMinutes = wholeNumber(env.REMIND_MINUTES, 'REMIND_MINUTES', 1, 1440);
   if (env.REMIND_ACTIVE_DAYS) config.remindActiveDays = wholeNumber(env.REMIND_ACTIVE_DAYS, 'REMIND_ACTIVE_DAYS', 1, 365);
   const trustProxy = env.TOLVANE_TRUSTPROXY;
@@ -95,6 +99,7 @@ export function parseFlags(argv: string[], env: Record<string, string | undefine
       case '--public-url': config.publicUrl = originOf(value(), '--public-url'); break;
       case '--dev': config.dev = true; break;
       case '--reset': config.reset = true; break;
+      case '--database': config.database = value(); break;
       case '--edition': {
         const text = value();
         if (text !== 'tlv' && text !== 'brv') throw new Error(`--edition must be "tlv" or "brv", not "${text}".`);
@@ -104,7 +109,7 @@ export function parseFlags(argv: string[], env: Record<string, string | undefine
       default: throw new Error(`Unknown flag "${flag}".\n${usage}`);
     }
   }
-  if (config.workers > 1) {
+  if (config.workers > 1 && !isPostgresUrl(config.database)) {
     throw new Error(`--workers ${config.workers} needs a PostgreSQL database (--database postgres://...): with SQLite the database file has one writer and each push stream lives in one process.`);
   }
   return config;
@@ -128,6 +133,24 @@ function checkPort(text: string, name: string): number {
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
+/** Where the data lives: the database named by `--database`, or `tolvane.sqlite` in the data folder. */
+export function databaseOf(config: ServerConfig): string {
+  if (isPostgresUrl(config.database)) return config.database;
+  if (config.database !== '') return resolve(config.database);
+  const data = resolve(config.data);
+  mkdirSync(data, { recursive: true, mode: 0o700 });
+  return join(data, 'tolvane.sqlite');
+}
+
+/** Where the log says the data is: the data folder, the SQLite file named, or a PostgreSQL address without its password. */
+export function shownDatabase(config: ServerConfig): string {
+  if (config.database === '') return resolve(config.data);
+  if (!isPostgresUrl(config.database)) return resolve(config.database);
+  const url = new URL(config.database);
+  url.password = '';
+  return url.href;
+}
+
 const log = (line: string): void => console.log(`[${new Date().toISOString()}] ${line}`);
 
 const staticDirOf = (config: ServerConfig): string => join(root, config.edition === 'brv' ? 'dist-brv' : 'dist');
@@ -136,13 +159,16 @@ const staticDirOf = (config: ServerConfig): string => join(root, config.edition 
 function announce(config: ServerConfig, address: string, port: number): void {
   const shownHost = address.includes(':') ? `[${address}]` : address;
   const processes = config.workers > 1 ? `, ${config.workers} workers` : '';
-  console.log(`${editionName(config.edition)} game server on http://${shownHost}:${port}/ (data in ${resolve(config.data)}${config.dev ? ', dev mode' : ''}${processes})`);
+  console.log(`${editionName(config.edition)} game server on http://${shownHost}:${port}/ (data in ${shownDatabase(config)}${config.dev ? ', dev mode' : ''}${processes})`);
   if (!existsDir(staticDirOf(config))) console.log(`No app build in ${staticDirOf(config)}: run "npm run build" to serve the app; the servers answer without it.`);
 }
 
 /** Serves in this process, or with `--workers N` in N worker processes that each run `startServer`. */
 export function launch(config: ServerConfig): void {
-  if (config.workers <= 1) return startServer(config);
+  if (config.workers <= 1) {
+    startServer(config).catch(startFailed);
+    return;
+  }
   startCluster({
     workers: config.workers,
     exec: fileURLToPath(import.meta.url),
@@ -153,36 +179,45 @@ export function launch(config: ServerConfig): void {
   });
 }
 
-export function startServer(config: ServerConfig): void {
-  const data = resolve(config.data);
-  mkdirSync(data, { recursive: true, mode: 0o700 });
-  const dbPath = join(data, 'tolvane.sqlite');
-  if (config.reset) for (const suffix of ['', '-wal', '-shm']) rmSync(dbPath + suffix, { force: true });
+function startFailed(error: unknown): never {
+  console.error(`Could not start: ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
+}
+
+export async function startServer(config: ServerConfig): Promise<void> {
+  const location = databaseOf(config);
+  if (config.reset) {
+    if (isPostgresUrl(location)) throw new Error('--reset deletes an SQLite file only; drop and create the PostgreSQL database instead.');
+    for (const suffix of ['', '-wal', '-shm']) rmSync(location + suffix, { force: true });
+  }
   const staticDir = staticDirOf(config);
   // A worker's lines say which worker wrote them; the cluster's primary announces the address.
   const worker = cluster.worker;
   const logLine = worker ? (line: string): void => log(`worker ${worker.id}: ${line}`) : log;
   // Without --public-url the server's origin is the address it listens on, known once it listens.
   let listening = `http://${config.host}:${config.port}`;
-  const { app, game, db, reminders } = createApp({
-    db: openDb(dbPath), seed: config.seed, dev: config.dev, staticDir, log: logLine, secretDays: config.secretDays, edition: config.edition, trustProxy: config.trustProxy,
+  const { app, game, db, reminders } = await createApp({
+    db: connect(location), seed: config.seed, dev: config.dev, staticDir, log: logLine, secretDays: config.secretDays, edition: config.edition, trustProxy: config.trustProxy,
     reminders: { minutes: config.remindMinutes, activeDays: config.remindActiveDays },
     publicUrl: config.publicUrl ?? (() => listening), appOrigins: config.appOrigins,
   });
 
   // createApp has just topped the world up; later top-ups run at most once an hour.
   let toppedUpAt = game.now();
-  const settle = (): void => {
-    game.limits.prune();
-    const settled = game.settleDue();
+  const settle = async (): Promise<void> => {
+    await game.limits.prune();
+    const settled = await settleDue(game);
     if (settled) logLine(`settled ${settled} finished matches and questions`);
     if (game.now() - toppedUpAt < 3_600_000) return;
     toppedUpAt = game.now();
-    const added = topUpWorld(db, config.seed, toppedUpAt);
+    const added = await topUpWorld(db, config.seed, toppedUpAt);
     if (added.matches || added.questions) logLine(`added ${added.matches} matches and ${added.questions} questions`);
   };
-  settle();
-  const timer = setInterval(settle, 60_000);
+  const settleLogged = (): void => {
+    settle().catch((error: unknown) => logLine(`settling failed: ${error instanceof Error ? error.message : String(error)}`));
+  };
+  settleLogged();
+  const timer = setInterval(settleLogged, 60_000);
   const stopReminders = reminders.start();
 
   const server = serve({ fetch: app.fetch, port: config.port, hostname: config.host }, (info) => {
@@ -200,8 +235,7 @@ export function startServer(config: ServerConfig): void {
     clearInterval(timer);
     stopReminders();
     server.close(() => {
-      db.close();
-      process.exit(0);
+      db.close().finally(() => process.exit(0));
     });
     // Open push streams would hold the server up.
     (server as { closeAllConnections?: () => void }).closeAllConnections?.();
@@ -221,13 +255,18 @@ function existsDir(path: string): boolean {
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
-  try {
-    // A worker of a cluster runs with the settings its primary checked.
-    const inherited = workerSettings<ServerConfig>();
-    if (inherited) startServer(inherited);
-    else launch(parseFlags(process.argv.slice(2), process.env));
-  } catch (error) {
-    console.error(error instanceof Error ? error.message : error);
-    process.exit(2);
+  // A worker of a cluster runs with the settings its primary checked.
+  const inherited = workerSettings<ServerConfig>();
+  if (inherited) {
+    startServer(inherited).catch(startFailed);
+  } else {
+    let config: ServerConfig | undefined;
+    try {
+      config = parseFlags(process.argv.slice(2), process.env);
+    } catch (error) {
+      console.error(error instanceof Error ? error.message : error);
+      process.exit(2);
+    }
+    launch(config);
   }
 }

@@ -16,9 +16,9 @@ const files: Record<string, string> = {
   'icon-192.png': 'png',
 };
 for (const [name, text] of Object.entries(files)) writeFileSync(join(dir, name), text);
-const { app, db } = createApp({ staticDir: dir });
-afterAll(() => {
-  db.close();
+const { app, db } = await createApp({ staticDir: dir });
+afterAll(async () => {
+  await db.close();
   rmSync(dir, { recursive: true, force: true });
 });
 

@@ -10,7 +10,7 @@ import { serve } from '@hono/node-server';
 import { serveStatic } from '@hono/node-server/serve-static';
 import { Hono } from 'hono';
 import { defaults, parseFlags, startServer } from '../gameserver/main';
-import { phoneAppOrigins } from '../gameserver/origin';
+import { phoneAppOrigins } from '../gameserver/core/origin';
 import { root } from './sync';
 
 /** Builds `edition` as a phone build whose every host is under `server`, into `outDir`. */

@@ -2,7 +2,7 @@
 // one-time code, invitations with the referral code, and the referral credit.
 import AxeBuilder from '@axe-core/playwright';
 import type { APIRequestContext, Page } from '@playwright/test';
-import { referralBonus } from '../../gameserver/game';
+import { referralBonus } from '../../gameserver/players/accounts';
 import { bar, expect, freshEmail, openApp, shot, signUp, sideMenu, test } from '../fixtures';
 
 // Each journey runs many server round trips; give them room on a busy machine.

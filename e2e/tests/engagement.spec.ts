@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { appVersion, bar, expect, matchRows, openApp, shot, signUp, test } from '../fixtures';
-import { startingCash } from '../../gameserver/game';
+import { startingCash } from '../../gameserver/players/accounts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 

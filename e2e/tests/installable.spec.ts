@@ -127,7 +127,7 @@ test.describe('a new build', () => {
       env: { ...process.env, TOLVANE_APPCODE: edition, TOLVANE_APPNAME: `${appname(edition)} Next` },
     });
     if (built.status !== 0) throw new Error(`the second build failed: ${built.stderr.toString()}`);
-    const { app, db } = createApp({ seed: 1, dev: true, staticDir: site });
+    const { app, db } = await createApp({ seed: 1, dev: true, staticDir: site });
     const server = serve({ fetch: app.fetch, port: 0, hostname: '127.0.0.1' });
     await new Promise<void>((done) => server.once('listening', () => done()));
     base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;

@@ -19,7 +19,7 @@ let base = '';
 let stop = (): void => undefined;
 
 test.beforeEach(async ({ edition }) => {
-  const { app, db } = createApp({ seed: 1, dev: true, edition, staticDir: join(root, edition === 'brv' ? 'dist-brv' : 'dist') });
+  const { app, db } = await createApp({ seed: 1, dev: true, edition, staticDir: join(root, edition === 'brv' ? 'dist-brv' : 'dist') });
   const server = serve({ fetch: app.fetch, port: 0, hostname: '127.0.0.1' });
   await new Promise<void>((done) => server.once('listening', () => done()));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;

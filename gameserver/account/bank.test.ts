@@ -1,9 +1,6 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { startingCash } from '../game';
-import { cashOf, signUp, testServer, type TestPlayer, type TestServer } from '../test-helpers';
+import { startingCash } from '../players/accounts';
+import { cashOf, sharedServers, signUp, testServer, type TestPlayer, type TestServer } from '../test-helpers';
 import { BANK_CAP, DAY_MS, LOAN_CEILING, bankFigures } from './bank';
 
 type Kind = 'deposit' | 'withdraw' | 'loan' | 'repay';
@@ -11,12 +8,13 @@ type Kind = 'deposit' | 'withdraw' | 'loan' | 'repay';
 const bank = (server: TestServer, player: TestPlayer, kind: Kind | 'get', amount?: number | string) =>
   server.get(`/api/banks/index/${kind}/${player.uid}${amount === undefined ? '' : `/${amount}`}`, player.cookie).then((r) => r.body);
 
-const rows = (server: TestServer, uid: number) => ({
-  ledger: server.db.prepare("SELECT delta_c, reason FROM ledger WHERE user_id = ? AND reason LIKE 'bank-%' ORDER BY id").all(uid),
-  bank: server.db.prepare('SELECT kind, amount_c, balance_c, loan_c FROM bank_transactions WHERE user_id = ? ORDER BY id').all(uid),
+const rows = async (server: TestServer, uid: number) => ({
+  ledger: await server.db.all("SELECT delta_c, reason FROM ledger WHERE user_id = ? AND reason LIKE 'bank-%' ORDER BY id", uid),
+  bank: await server.db.all('SELECT kind, amount_c, balance_c, loan_c FROM bank_transactions WHERE user_id = ? ORDER BY id', uid),
 });
 
-async function player(server = testServer()) {
+async function player() {
+  const server = await testServer();
   return { server, p: await signUp(server, `bank${Math.random()}@example.com`) };
 }
 
@@ -28,7 +26,7 @@ describe('bank operations', () => {
     expect(await bank(server, p, 'loan', 2000)).toMatchObject({ success: true, userCash: 2750, bankLoan: 2000, availableLoan: 0 });
     expect(await bank(server, p, 'repay', 500)).toMatchObject({ success: true, userCash: 2250, bankLoan: 1500, message: '500 BRV$ repaid. You still owe 1,500 BRV$.' });
     expect(await bank(server, p, 'get')).toEqual({ success: true, bankBalance: 250, bankLoan: 1500, availableLoan: 0, userCash: 2250, level: 1 });
-    expect(rows(server, p.uid)).toEqual({
+    expect(await rows(server, p.uid)).toEqual({
       ledger: [[-40000, 'bank-deposit'], [15000, 'bank-withdraw'], [200000, 'bank-loan'], [-50000, 'bank-repay']].map(([delta_c, reason]) => ({ delta_c, reason })),
       bank: [
         { kind: 'deposit', amount_c: 40000, balance_c: 40000, loan_c: 0 },
@@ -53,8 +51,8 @@ describe('bank operations', () => {
   ])('refuses %s and changes nothing', async (_label, kind, amount, message) => {
     const { server, p } = await player();
     expect(await bank(server, p, kind, amount)).toEqual({ success: false, message });
-    expect(cashOf(server, p.uid)).toBe(startingCash);
-    expect(rows(server, p.uid)).toEqual({ ledger: [], bank: [] });
+    expect(await cashOf(server, p.uid)).toBe(startingCash);
+    expect(await rows(server, p.uid)).toEqual({ ledger: [], bank: [] });
   });
 
   it('lends once while a loan is outstanding, repays only what is owed and what is in hand', async () => {
@@ -74,7 +72,7 @@ describe('bank operations', () => {
     const other = await signUp(server, 'other@example.com');
     expect(await bank(server, { ...p, cookie: other.cookie }, 'deposit', 10)).toEqual({ success: false, message: 'Please sign in again to continue.' });
     expect(await server.get(`/api/banks/index/get/${p.uid}`).then((r) => r.body)).toEqual({ success: false, message: 'Please sign in again to continue.' });
-    expect(cashOf(server, p.uid)).toBe(startingCash);
+    expect(await cashOf(server, p.uid)).toBe(startingCash);
   });
 });
 
@@ -96,7 +94,7 @@ describe('interest', () => {
     expect(await bank(server, p, 'get')).toMatchObject({ bankBalance: 1028, bankLoan: 1226 });
     at(server, 4 * DAY_MS);
     expect(await bank(server, p, 'get')).toMatchObject({ bankBalance: 1038, bankLoan: 1312 });
-    expect(server.db.prepare("SELECT kind, amount_c FROM bank_transactions WHERE user_id = ? AND kind LIKE '%interest' ORDER BY id").all(p.uid)).toEqual([
+    expect(await server.db.all("SELECT kind, amount_c FROM bank_transactions WHERE user_id = ? AND kind LIKE '%interest' ORDER BY id", p.uid)).toEqual([
       { kind: 'interest', amount_c: 900 }, { kind: 'loan-interest', amount_c: 7000 },
       { kind: 'interest', amount_c: 2000 }, { kind: 'loan-interest', amount_c: 15600 },
       { kind: 'interest', amount_c: 1000 }, { kind: 'loan-interest', amount_c: 8600 },
@@ -113,28 +111,19 @@ describe('interest', () => {
     expect(await bank(server, p, 'get')).toMatchObject({ bankBalance: 101 });
     await bank(server, p, 'loan', LOAN_CEILING);
     at(server, 20 * 365 * DAY_MS); // the session has long expired; the figures are read directly
-    const figures = bankFigures(server.game, p.uid);
+    const figures = await bankFigures(server.game, p.uid);
     expect(figures.bankLoan).toBe(BANK_CAP);
     expect(Number.isSafeInteger(figures.bankLoan * 100) && Number.isSafeInteger(figures.bankBalance * 100)).toBe(true);
   });
 });
 
 describe('concurrent operations', () => {
-  it('never overdraw, even from two server processes on one database file', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'bank-'));
-    try {
-      const file = join(dir, 'bank.sqlite');
-      const first = testServer(1, { db: file });
-      const second = testServer(1, { db: file });
-      const p = await signUp(first, 'race@example.com');
-      await bank(first, p, 'deposit', 600);
-      const replies = await Promise.all(Array.from({ length: 8 }, (_, i) => bank(i % 2 ? second : first, p, 'withdraw', 400)));
-      expect(replies.filter((r) => r.success === true)).toHaveLength(1);
-      expect(await bank(second, p, 'get')).toMatchObject({ bankBalance: 200, userCash: startingCash - 600 + 400 });
-      first.db.close();
-      second.db.close();
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
-    }
+  it('never overdraw, even from two servers on one database', async () => {
+    const [first, second] = await sharedServers(2) as [TestServer, TestServer];
+    const p = await signUp(first, 'race@example.com');
+    await bank(first, p, 'deposit', 600);
+    const replies = await Promise.all(Array.from({ length: 8 }, (_, i) => bank(i % 2 ? second : first, p, 'withdraw', 400)));
+    expect(replies.filter((r) => r.success === true)).toHaveLength(1);
+    expect(await bank(second, p, 'get')).toMatchObject({ bankBalance: 200, userCash: startingCash - 600 + 400 });
   });
 });

@@ -1,12 +1,14 @@
 // The bank: cash moves between hand and a bank account, and a player may borrow.
-// Amounts are whole points; each operation is one immediate transaction that
+// Amounts are whole points; each operation is one transaction that
 // applies the interest due, checks the ceiling and writes the figures, the ledger
 // line and the bank transaction together. Interest is applied lazily, whenever the
 // account is read, for each whole day since it was last applied, by the server's clock.
-import type { Game } from '../game';
-import { points } from '../game';
-import { amount, Refusal, type Handler, type Reply } from '../protocol';
-import { actingPlayer } from '../session';
+import type { Queryable } from '../core/db';
+import type { Game } from '../core/game';
+import { points } from '../core/game';
+import { amount, Refusal, type Handler, type Reply } from '../core/protocol';
+import { actingPlayer } from '../players/session';
+import { credit, lockUser, user as userRow } from '../players/accounts';
 
 /** The most the bank lends; a player may borrow while no loan is outstanding. */
 export const LOAN_CEILING = 500_000;
@@ -28,13 +30,12 @@ export interface BankFigures { bankBalance: number; bankLoan: number; availableL
 const format = (n: number): string => new Intl.NumberFormat('en-US').format(n);
 
 /** The account with the interest due applied; runs inside the caller's transaction. */
-function accrue(game: Game, userId: number): Account {
-  game.q('INSERT OR IGNORE INTO bank_accounts (user_id, accrued_at) VALUES (?, ?)').run(userId, game.now());
-  const account = game.q('SELECT user_id, balance_c, loan_c, accrued_at FROM bank_accounts WHERE user_id = ?').get(userId) as Account;
-  const now = game.now();
+async function accrue(tx: Queryable, now: number, userId: number): Promise<Account> {
+  await tx.run('INSERT INTO bank_accounts (user_id, accrued_at) VALUES (?, ?) ON CONFLICT DO NOTHING', userId, now);
+  const account = await tx.get<Account>('SELECT user_id, balance_c, loan_c, accrued_at FROM bank_accounts WHERE user_id = ? FOR UPDATE', userId) as Account;
   // An empty account starts its interest day afresh; so does one the clock has gone back on.
   if ((account.balance_c === 0 && account.loan_c === 0) || account.accrued_at > now) {
-    game.q('UPDATE bank_accounts SET accrued_at = ? WHERE user_id = ?').run(now, userId);
+    await tx.run('UPDATE bank_accounts SET accrued_at = ? WHERE user_id = ?', now, userId);
     return { ...account, accrued_at: now };
   }
   const days = Math.floor((now - account.accrued_at) / DAY_MS);
@@ -49,21 +50,19 @@ function accrue(game: Game, userId: number): Account {
     loan = nextLoan;
   }
   const accrued = { ...account, balance_c: balance * 100, loan_c: loan * 100, accrued_at: account.accrued_at + days * DAY_MS };
-  game.q('UPDATE bank_accounts SET balance_c = ?, loan_c = ?, accrued_at = ? WHERE user_id = ?')
-    .run(accrued.balance_c, accrued.loan_c, accrued.accrued_at, userId);
-  const record = (kind: string, amountC: number): void => {
+  await tx.run('UPDATE bank_accounts SET balance_c = ?, loan_c = ?, accrued_at = ? WHERE user_id = ?', accrued.balance_c, accrued.loan_c, accrued.accrued_at, userId);
+  const record = async (kind: string, amountC: number): Promise<void> => {
     if (amountC > 0) {
-      game.q('INSERT INTO bank_transactions (user_id, kind, amount_c, balance_c, loan_c, at) VALUES (?, ?, ?, ?, ?, ?)')
-        .run(userId, kind, amountC, accrued.balance_c, accrued.loan_c, now);
+      await tx.run('INSERT INTO bank_transactions (user_id, kind, amount_c, balance_c, loan_c, at) VALUES (?, ?, ?, ?, ?, ?)', userId, kind, amountC, accrued.balance_c, accrued.loan_c, now);
     }
   };
-  record('interest', accrued.balance_c - account.balance_c);
-  record('loan-interest', accrued.loan_c - account.loan_c);
+  await record('interest', accrued.balance_c - account.balance_c);
+  await record('loan-interest', accrued.loan_c - account.loan_c);
   return accrued;
 }
 
-function figures(game: Game, account: Account): BankFigures {
-  const user = game.user(account.user_id) as { cash_c: number; level: number };
+async function figures(tx: Queryable, account: Account): Promise<BankFigures> {
+  const user = await userRow(tx, account.user_id) as { cash_c: number; level: number };
   return {
     bankBalance: points(account.balance_c),
     bankLoan: points(account.loan_c),
@@ -74,16 +73,18 @@ function figures(game: Game, account: Account): BankFigures {
 }
 
 /** The player's bank figures, with the interest due applied. */
-export function bankFigures(game: Game, userId: number): BankFigures {
-  return game.db.transaction(() => figures(game, accrue(game, userId))).immediate();
+export function bankFigures(game: Game, userId: number): Promise<BankFigures> {
+  return game.db.transaction(async (tx) => figures(tx, await accrue(tx, game.now(), userId)));
 }
 
 /** Checks an operation against its ceiling and applies it; returns the figures after it. */
-export function bankOperation(game: Game, userId: number, kind: BankOperation, amountPoints: number): BankFigures {
+export async function bankOperation(game: Game, userId: number, kind: BankOperation, amountPoints: number): Promise<BankFigures> {
   if (!Number.isInteger(amountPoints) || amountPoints <= 0) throw new Refusal('Please enter a whole number of BRV$ above 0.');
-  return game.db.transaction(() => {
-    const account = accrue(game, userId);
-    const cash = Math.floor((game.user(userId) as { cash_c: number }).cash_c / 100);
+  return game.db.transaction(async (tx) => {
+    const now = game.now();
+    const player = await lockUser(tx, userId);
+    const account = await accrue(tx, now, userId);
+    const cash = Math.floor(player.cash_c / 100);
     const balance = account.balance_c / 100;
     const loan = account.loan_c / 100;
     // [change of the bank balance, change of the loan, change of the cash in hand]
@@ -111,12 +112,11 @@ export function bankOperation(game: Game, userId: number, kind: BankOperation, a
         break;
     }
     const after = { ...account, balance_c: account.balance_c + change[0] * 100, loan_c: account.loan_c + change[1] * 100 };
-    game.q('UPDATE bank_accounts SET balance_c = ?, loan_c = ? WHERE user_id = ?').run(after.balance_c, after.loan_c, userId);
-    const txId = Number(game.q('INSERT INTO bank_transactions (user_id, kind, amount_c, balance_c, loan_c, at) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(userId, kind, amountPoints * 100, after.balance_c, after.loan_c, game.now()).lastInsertRowid);
-    game.credit(userId, change[2] * 100, `bank-${kind}`, txId);
-    return figures(game, after);
-  }).immediate();
+    await tx.run('UPDATE bank_accounts SET balance_c = ?, loan_c = ? WHERE user_id = ?', after.balance_c, after.loan_c, userId);
+    const txId = await tx.insert('INSERT INTO bank_transactions (user_id, kind, amount_c, balance_c, loan_c, at) VALUES (?, ?, ?, ?, ?, ?)', userId, kind, amountPoints * 100, after.balance_c, after.loan_c, now);
+    await credit(tx, now, userId, change[2] * 100, `bank-${kind}`, txId);
+    return figures(tx, after);
+  });
 }
 
 const messages: Record<BankOperation, (n: string, f: BankFigures) => string> = {
@@ -127,14 +127,14 @@ const messages: Record<BankOperation, (n: string, f: BankFigures) => string> = {
 };
 
 export function bankHandlers(game: Game): Record<'Bank' | 'BankDeposit' | 'BankWithdraw' | 'BankLoan' | 'BankLoanRepay', Handler> {
-  const operation = (kind: BankOperation): Handler => (call) => {
+  const operation = (kind: BankOperation): Handler => async (call) => {
     const moved = amount(call.params, 'amount');
-    const user = actingPlayer(call, game, 'userid');
-    const after = bankOperation(game, user.id, kind, moved);
+    const user = await actingPlayer(call, game, 'userid');
+    const after = await bankOperation(game, user.id, kind, moved);
     return { success: true, message: messages[kind](format(moved), after), amount: moved, ...after } satisfies Reply;
   };
   return {
-    Bank: (call) => ({ success: true, ...bankFigures(game, actingPlayer(call, game, 'userid').id) }),
+    Bank: async (call) => ({ success: true, ...await bankFigures(game, (await actingPlayer(call, game, 'userid')).id) }),
     BankDeposit: operation('deposit'),
     BankWithdraw: operation('withdraw'),
     BankLoan: operation('loan'),

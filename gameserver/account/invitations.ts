@@ -3,11 +3,12 @@
 // player for each friend invited for the first time. A request id is processed once,
 // by the first player who sends it; sending it again changes nothing.
 import type { Hono } from 'hono';
-import type { Game } from '../game';
-import { points } from '../game';
-import { Refusal, text, type Handler } from '../protocol';
-import { actingPlayer } from '../session';
-import { standInPage } from '../pages';
+import type { Game } from '../core/game';
+import { points } from '../core/game';
+import { Refusal, text, type Handler, type Reply } from '../core/protocol';
+import { actingPlayer } from '../players/session';
+import { cashOf, credit, isUniqueViolation, lockUser } from '../players/accounts';
+import { standInPage } from '../core/pages';
 
 /** Points for each friend a player invites for the first time. */
 export const INVITE_BONUS = 10;
@@ -16,28 +17,30 @@ export const INVITE_BONUS = 10;
 export const INVITE_LANDING = '/apprequests/invite/';
 
 export function invitationHandlers(game: Game): Record<'Invite', Handler> {
-  const q = game.q.bind(game);
   return {
-    Invite: (call) => {
+    Invite: async (call) => {
       const requestId = text(call.params, 'request', 64);
-      const user = actingPlayer(call, game, 'user_id');
-      return game.db.transaction(() => {
-        const cash = (): number => points((game.user(user.id) as { cash_c: number }).cash_c);
-        const processed = q('SELECT user_id FROM invite_requests WHERE request_id = ?').get(requestId) as { user_id: number } | undefined;
+      const user = await actingPlayer(call, game, 'user_id');
+      const invite = (): Promise<Reply> => game.db.transaction(async (tx) => {
+        await lockUser(tx, user.id);
+        const cash = async (): Promise<number> => points(await cashOf(tx, user.id));
+        const processed = await tx.get<{ user_id: number }>('SELECT user_id FROM invite_requests WHERE request_id = ?', requestId);
         if (processed) {
           if (processed.user_id !== user.id) throw new Refusal('This invitation was sent by another player.');
-          return { success: false, message: 'This invitation has been counted already.', balance: cash() };
+          return { success: false, message: 'This invitation has been counted already.', balance: await cash() };
         }
-        const request = q('SELECT recipients FROM social_app_requests WHERE id = ?').get(requestId) as { recipients: string } | undefined;
+        const request = await tx.get<{ recipients: string }>('SELECT recipients FROM social_app_requests WHERE id = ?', requestId);
         if (!request) throw new Refusal('This invitation was not found.');
         const recipients = JSON.parse(request.recipients) as string[];
-        q('INSERT INTO invite_requests (request_id, user_id, bonus_c, processed_at) VALUES (?, ?, 0, ?)').run(requestId, user.id, game.now());
-        const fresh = recipients.filter((recipient) =>
-          q('INSERT OR IGNORE INTO invite_recipients (user_id, recipient, request_id) VALUES (?, ?, ?)').run(user.id, recipient, requestId).changes === 1);
+        await tx.run('INSERT INTO invite_requests (request_id, user_id, bonus_c, processed_at) VALUES (?, ?, 0, ?)', requestId, user.id, game.now());
+        const fresh: string[] = [];
+        for (const recipient of recipients) {
+          if (await tx.run('INSERT INTO invite_recipients (user_id, recipient, request_id) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', user.id, recipient, requestId) === 1) fresh.push(recipient);
+        }
         const bonusC = fresh.length * INVITE_BONUS * 100;
         if (bonusC > 0) {
-          q('UPDATE invite_requests SET bonus_c = ? WHERE request_id = ?').run(bonusC, requestId);
-          game.credit(user.id, bonusC, 'invite', null);
+          await tx.run('UPDATE invite_requests SET bonus_c = ? WHERE request_id = ?', bonusC, requestId);
+          await credit(tx, game.now(), user.id, bonusC, 'invite', null);
         }
         const friends = `${fresh.length} ${fresh.length === 1 ? 'friend' : 'friends'}`;
         return {
@@ -45,9 +48,14 @@ export function invitationHandlers(game: Game): Record<'Invite', Handler> {
           message: fresh.length > 0
             ? `Thanks for inviting ${friends}! You earned ${points(bonusC)} points.`
             : 'Thanks! You had invited these friends before, so this invitation earns no points.',
-          balance: cash(),
+          balance: await cash(),
         };
-      }).immediate();
+      });
+      // Two players sending one request at once: the first one's row stands, and the second, run again, finds it.
+      return invite().catch((error: unknown) => {
+        if (isUniqueViolation(error)) return invite();
+        throw error;
+      });
     },
   };
 }

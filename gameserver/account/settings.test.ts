@@ -20,7 +20,7 @@ const sentCode = async (server: TestServer, p: TestPlayer): Promise<string> =>
 const wrong = (code: string): string => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
 
 async function setup() {
-  const server = testServer();
+  const server = await testServer();
   const p = await signUp(server, `settings${Math.random()}@example.com`);
   return { server, p };
 }
@@ -36,7 +36,7 @@ describe('account settings', () => {
       success: true,
       user: { User: { uid: p.uid, screenname: 'Ana', email: 'ana@example.com', mobile: '', mobile_verified: false }, UserSetting: { show_predicts: false, remind_kickoff: true, push_registered: false } },
     });
-    expect(server.db.prepare('SELECT hide_predicts FROM users WHERE id = ?').get(p.uid)).toEqual({ hide_predicts: 1 });
+    expect(await server.db.get('SELECT hide_predicts FROM users WHERE id = ?', p.uid)).toEqual({ hide_predicts: 1 });
   });
 
   it.each<[string, Fields, string]>([
@@ -62,12 +62,12 @@ describe('account settings', () => {
 describe('the one-time code', () => {
   it('is asked for a new number, sent as six digits, kept only as a salted hash, and verifies the number as typed', async () => {
     const logs: string[] = [];
-    const server = testServer(1, { log: (line) => logs.push(line) });
+    const server = await testServer(1, { log: (line) => logs.push(line) });
     const p = await signUp(server, 'otp@example.com');
     expect(await save(server, p, { mobile: '0012345678' })).toMatchObject({ success: true, askotp: true, mobile_verified: false });
     const code = await sentCode(server, p);
     expect(code).toMatch(/^\d{6}$/);
-    const stored = server.db.prepare('SELECT code_hash, salt FROM one_time_codes WHERE user_id = ?').all(p.uid) as { code_hash: string; salt: string }[];
+    const stored = await server.db.all('SELECT code_hash, salt FROM one_time_codes WHERE user_id = ?', p.uid) as { code_hash: string; salt: string }[];
     expect(stored).toHaveLength(1);
     expect(JSON.stringify(stored)).not.toContain(code);
     expect(await save(server, p, { mobile: '0012345678', otp: code })).toEqual({ success: true, message: 'Your mobile number is verified.', askotp: false, mobile_verified: true });

@@ -2,15 +2,17 @@
 // shown to the players who follow them. Only the kind and the record are kept; the
 // sentence is made when the feed is read, with the names as they are then, and it
 // never tells which side a pending stake is on.
-import type { Game } from '../game';
-import type { Edition } from '../edition';
-import type { Handler, Reply } from '../protocol';
+import type { Queryable } from '../core/db';
+import type { Game } from '../core/game';
+import type { Edition } from '../core/edition';
+import type { Handler, Reply } from '../core/protocol';
+import { findUser } from '../players/accounts';
 
 export type ActivityKind = 'bid' | 'answer' | 'tournament';
 
 /** Notes what a player did; runs inside the transaction that recorded it. */
-export function recordActivity(game: Game, userId: number, kind: ActivityKind, refId: number): void {
-  game.q('INSERT INTO activities (user_id, kind, ref_id, created_at) VALUES (?, ?, ?, ?)').run(userId, kind, refId, game.now());
+export async function recordActivity(tx: Queryable, now: number, userId: number, kind: ActivityKind, refId: number): Promise<void> {
+  await tx.run('INSERT INTO activities (user_id, kind, ref_id, created_at) VALUES (?, ?, ?, ?)', userId, kind, refId, now);
 }
 
 /** How many entries the feed shows, newest first. */
@@ -32,10 +34,10 @@ export function activitySentence(row: ActivityRow, edition: Edition): string {
 
 export function activityHandlers(game: Game, edition: Edition): { Updates: Handler } {
   return {
-    Updates: (call): Reply => {
-      const user = game.findUser(call.params.user_id);
+    Updates: async (call): Promise<Reply> => {
+      const user = await findUser(game.db, call.params.user_id);
       if (!user) return { updates: [] };
-      const rows = game.q(`SELECT a.user_id, u.screenname, a.kind, h.name AS home, w.name AS away, qu.question, t.name AS tournament
+      const rows = await game.db.all<ActivityRow>(`SELECT a.user_id, u.screenname, a.kind, h.name AS home, w.name AS away, qu.question, t.name AS tournament
         FROM activities a
         JOIN followers f ON f.followed = a.user_id AND f.follower = ?
         JOIN users u ON u.id = a.user_id
@@ -45,7 +47,7 @@ export function activityHandlers(game: Game, edition: Edition): { Updates: Handl
         LEFT JOIN teams w ON w.id = s.team2
         LEFT JOIN questions qu ON a.kind = 'answer' AND qu.id = a.ref_id
         LEFT JOIN tournaments t ON a.kind = 'tournament' AND t.id = a.ref_id
-        ORDER BY a.created_at DESC, a.id DESC LIMIT ?`).all(user.id, feedLength) as ActivityRow[];
+        ORDER BY a.created_at DESC, a.id DESC LIMIT ?`, user.id, feedLength);
       return { updates: rows.map((row) => ({ u: { author: row.user_id }, 0: { text: activitySentence(row, edition) } })) };
     },
   };

@@ -5,17 +5,17 @@ import { discussionGroup, maxPostLength } from './discussions';
 
 const add = '/api/group_discussions/add';
 
-function group(server: TestServer, name = 'Friday league'): number {
-  return Number(server.db.prepare("INSERT INTO groups_ (name, created_at) VALUES (?, 0)").run(name).lastInsertRowid);
+async function group(server: TestServer, name = 'Friday league'): Promise<number> {
+  return await server.db.insert("INSERT INTO groups_ (name, created_at) VALUES (?, 0)", name);
 }
 
 type World = Awaited<ReturnType<typeof world>>;
 
 async function world() {
-  const server = testServer();
+  const server = await testServer();
   const player = await signUp(server, 'talker@example.com');
   const other = await signUp(server, 'other@example.com');
-  const groupId = group(server);
+  const groupId = await group(server);
   /** A post in `p`'s name, with `p`'s session unless another cookie (or null for none) is given. */
   const post = (p: TestPlayer, body: Record<string, string | number | undefined>, cookie: string | null = p.cookie) =>
     server.post(add, { user_id: p.uid, group_id: groupId, ...body }, cookie ?? undefined);
@@ -26,7 +26,7 @@ async function world() {
 describe('discussions', () => {
   it('lists the newest thread first, each with its comments in order, with times and names', async () => {
     const { server, player, other, groupId, post, list } = await world();
-    server.db.prepare("UPDATE users SET screenname = 'Ana Arden' WHERE id = ?").run(player.uid);
+    await server.db.run("UPDATE users SET screenname = 'Ana Arden' WHERE id = ?", player.uid);
     const first = await post(player, { text: 'First thread' });
     const second = await post(other, { text: 'Second thread' });
     expect(first).toMatchObject({ success: true, id: expect.any(Number) });
@@ -60,7 +60,7 @@ describe('discussions', () => {
     ['an unknown group', (w: World) => w.post(w.player, { text: 'hi', group_id: 999_999 }), 'This discussion does not exist.'],
     ['a comment under an unknown thread', (w: World) => w.post(w.player, { text: 'hi', parent_id: 999_999 }), 'This thread does not exist.'],
     ['a comment under a thread of another group', async (w: World) => {
-      const elsewhere = await w.server.post(add, { user_id: w.player.uid, group_id: group(w.server, 'Elsewhere'), text: 'there' }, w.player.cookie);
+      const elsewhere = await w.server.post(add, { user_id: w.player.uid, group_id: await group(w.server, 'Elsewhere'), text: 'there' }, w.player.cookie);
       return w.post(w.player, { text: 'hi', parent_id: elsewhere.id as number });
     }, 'This thread does not exist.'],
     ['a comment under a comment', async (w: World) => {
@@ -71,7 +71,7 @@ describe('discussions', () => {
   ])('refuses a post %s', async (_label, send, message) => {
     const w = await world();
     expect(await send(w)).toEqual({ success: false, message });
-    expect(w.server.db.prepare("SELECT COUNT(*) AS n FROM discussions WHERE text IN ('hi', '', ' \n\t ') OR length(text) > 512").get()).toEqual({ n: 0 });
+    expect(await w.server.db.get("SELECT COUNT(*) AS n FROM discussions WHERE text IN ('hi', '', ' \n\t ') OR length(text) > 512")).toEqual({ n: 0 });
   });
 
   it('answers 4xx for malformed ids and an unknown group', async () => {
@@ -84,16 +84,16 @@ describe('discussions', () => {
 describe('discussion groups of matches and teams', () => {
   it('are made once when first needed, and hold their own discussion', async () => {
     const { server, player } = await world();
-    const match = server.upcoming("id NOT IN (SELECT attached_id FROM groups_ WHERE attached_model = 'Schedule')");
-    const id = discussionGroup(server.game, 'Schedule', match.id);
+    const match = await server.upcoming("id NOT IN (SELECT attached_id FROM groups_ WHERE attached_model = 'Schedule')");
+    const id = await discussionGroup(server.db, server.game.now(), 'Schedule', match.id) as number;
     expect(id).toBeDefined();
-    expect(discussionGroup(server.game, 'Schedule', match.id)).toBe(id);
-    const team = discussionGroup(server.game, 'Team', match.team1);
+    expect(await discussionGroup(server.db, server.game.now(), 'Schedule', match.id)).toBe(id);
+    const team = await discussionGroup(server.db, server.game.now(), 'Team', match.team1);
     expect(team).not.toBe(id);
-    expect([discussionGroup(server.game, 'Schedule', 999_999), discussionGroup(server.game, 'Team', 999_999)]).toEqual([undefined, undefined]);
-    expect(server.db.prepare('SELECT attached_model, attached_id FROM groups_ WHERE id = ?').get(id)).toEqual({ attached_model: 'Schedule', attached_id: match.id });
+    expect([await discussionGroup(server.db, server.game.now(), 'Schedule', 999_999), await discussionGroup(server.db, server.game.now(), 'Team', 999_999)]).toEqual([undefined, undefined]);
+    expect(await server.db.get('SELECT attached_model, attached_id FROM groups_ WHERE id = ?', id)).toEqual({ attached_model: 'Schedule', attached_id: match.id });
 
     expect(await server.post(add, { user_id: player.uid, group_id: id as number, text: 'Who wins?' }, player.cookie)).toMatchObject({ success: true });
-    expect(server.db.prepare('SELECT model, foreign_id, group_id FROM discussions WHERE group_id = ?').all(id)).toEqual([{ model: 'Schedule', foreign_id: match.id, group_id: id }]);
+    expect(await server.db.all('SELECT model, foreign_id, group_id FROM discussions WHERE group_id = ?', id)).toEqual([{ model: 'Schedule', foreign_id: match.id, group_id: id }]);
   });
 });

@@ -1,7 +1,7 @@
 // The community's endpoints: leaderboards, profiles, follows and reveals, the
 // activities feed, tournaments, discussions, groups and prizes, the match centre with its tips, fans.
-import type { Game } from '../game';
-import type { Edition } from '../edition';
+import type { Game } from '../core/game';
+import type { Edition } from '../core/edition';
 import { activityHandlers } from './activities';
 import { discussionHandlers } from './discussions';
 import { groupHandlers } from './groups';

@@ -1,8 +1,8 @@
 // The leaderboards: players and teams ranked by a sort key, 20 to a page. A page past
 // the last one is empty; pages never wrap around, so "Load More" adds nothing there.
-import type { Game } from '../game';
-import { points } from '../game';
-import { BadRequest, pageNumber, text, type Handler, type Reply } from '../protocol';
+import type { Game } from '../core/game';
+import { points } from '../core/game';
+import { BadRequest, pageNumber, text, type Handler, type Reply } from '../core/protocol';
 
 export const leadersPerPage = 20;
 
@@ -32,15 +32,15 @@ interface PlayerFigures { id: number; screenname: string; cash_c: number; follow
 interface TeamFigures { id: number; name: string; logo: string; display: number; fans: number; wins: number; predicts: number }
 
 /** A player's rank by balance (the rank the profile shows). */
-export function balanceRank(game: Game, userId: number): number {
-  const row = game.q(`SELECT COUNT(*) + 1 AS rank FROM users WHERE cash_c > (SELECT cash_c FROM users WHERE id = ?)
-    OR (cash_c = (SELECT cash_c FROM users WHERE id = ?) AND id < ?)`).get(userId, userId, userId) as { rank: number };
-  return row.rank;
+export async function balanceRank(game: Game, userId: number): Promise<number> {
+  const row = await game.db.get<{ rank: number }>(`SELECT COUNT(*) + 1 AS rank FROM users WHERE cash_c > (SELECT cash_c FROM users WHERE id = ?)
+    OR (cash_c = (SELECT cash_c FROM users WHERE id = ?) AND id < ?)`, userId, userId, userId);
+  return row?.rank ?? 1;
 }
 
 export function leaderHandlers(game: Game): { Leaders: Handler } {
   return {
-    Leaders: (call): Reply => {
+    Leaders: async (call): Promise<Reply> => {
       const page = pageNumber(call.params);
       const kind = text(call.params, 'filter', 20);
       if (kind !== 'users' && kind !== 'teams') throw new BadRequest('filter must be "users" or "teams".');
@@ -51,8 +51,8 @@ export function leaderHandlers(game: Game): { Leaders: Handler } {
       const offset = (page - 1) * leadersPerPage;
       const source = kind === 'users' ? playerFigures : teamFigures;
       // The column comes from the table above, never from the request.
-      const rows = game.q(`SELECT * FROM (${source}) ORDER BY ${column} DESC, id LIMIT ? OFFSET ?`).all(leadersPerPage, offset);
-      const total = (game.q(`SELECT COUNT(*) AS n FROM ${kind}`).get() as { n: number }).n;
+      const rows = await game.db.all<PlayerFigures | TeamFigures>(`SELECT * FROM (${source}) AS figures ORDER BY ${column} DESC, id LIMIT ? OFFSET ?`, leadersPerPage, offset);
+      const total = (await game.db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${kind}`))?.n ?? 0;
       const maxpages = Math.max(1, Math.ceil(total / leadersPerPage));
       const leaders = kind === 'users'
         ? (rows as PlayerFigures[]).map((p, i) => ({

@@ -1,15 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { signUp, testServer, type TestPlayer, type TestServer } from '../test-helpers';
 
-const fans = (server: TestServer, teamId: number): number =>
-  (server.db.prepare('SELECT COUNT(*) AS n FROM fans WHERE team_id = ?').get(teamId) as { n: number }).n;
+const fans = async (server: TestServer, teamId: number): Promise<number> =>
+  (await server.db.get('SELECT COUNT(*) AS n FROM fans WHERE team_id = ?', teamId) as { n: number }).n;
 
 async function world() {
-  const server = testServer();
+  const server = await testServer();
   const player = await signUp(server, 'fan@example.com');
   const other = await signUp(server, 'rival@example.com');
   // A match whose teams and itself have no discussion in the seeded world yet.
-  const match = server.upcoming(`id NOT IN (SELECT attached_id FROM groups_ WHERE attached_model = 'Schedule')
+  const match = await server.upcoming(`id NOT IN (SELECT attached_id FROM groups_ WHERE attached_model = 'Schedule')
     AND team1 NOT IN (SELECT attached_id FROM groups_ WHERE attached_model = 'Team')`);
   /** Becomes a fan (or stops) in `p`'s name, with `p`'s session unless another cookie (or null for none) is given. */
   const fan = (p: TestPlayer, teamid: number, on = true, cookie: string | null = p.cookie) =>
@@ -33,7 +33,7 @@ describe('the match centre and the team page', () => {
     expect(again.body.discussions).toMatchObject([{ GroupDiscussion: { text: 'First!' }, Group: { id: groupId } }]);
 
     const page = await server.get(`/api/teams/view/${match.team1}?user_id=${player.uid}&appcode=tlv`, player.cookie);
-    expect(page.body).toMatchObject({ team: { Team: { id: match.team1, fans: fans(server, match.team1), isfan: false } }, discussions: [] });
+    expect(page.body).toMatchObject({ team: { Team: { id: match.team1, fans: await fans(server, match.team1), isfan: false } }, discussions: [] });
     expect((page.body.Group as { id: number }).id).not.toBe(groupId);
   });
 
@@ -43,17 +43,17 @@ describe('the match centre and the team page', () => {
     ['/api/matchcenter/index/abc/?appcode=tlv'],
   ])('answer 4xx for %s', async (path) => {
     const { server } = await world();
-    const groups = () => server.db.prepare('SELECT COUNT(*) AS n FROM groups_').get();
-    const before = groups();
+    const groups = () => server.db.get('SELECT COUNT(*) AS n FROM groups_');
+    const before = await groups();
     expect((await server.get(path)).status).toBeGreaterThanOrEqual(400);
-    expect(groups()).toEqual(before);
+    expect(await groups()).toEqual(before);
   });
 });
 
 describe('fans', () => {
   it('count a player once however often they become a fan, and stop once', async () => {
     const { server, player, match, fan } = await world();
-    const before = fans(server, match.team1);
+    const before = await fans(server, match.team1);
     expect(await fan(player, match.team1)).toMatchObject({ success: true, fans: before + 1, isfan: true });
     expect(await fan(player, match.team1)).toMatchObject({ success: true, fans: before + 1, isfan: true });
     const seen = await server.get(`/api/matchcenter/index/${match.id}/?appcode=tlv&user_id=${player.uid}`, player.cookie);
@@ -74,9 +74,9 @@ describe('fans', () => {
   ])('refuse %s', async (_label, send, message) => {
     const w = await world();
     await w.fan(w.other, w.match.team1);
-    const before = fans(w.server, w.match.team1);
+    const before = await fans(w.server, w.match.team1);
     expect(await send(w)).toEqual({ success: false, message });
-    expect(fans(w.server, w.match.team1)).toBe(before);
+    expect(await fans(w.server, w.match.team1)).toBe(before);
   });
 });
 

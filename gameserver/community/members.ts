@@ -3,12 +3,13 @@
 // Pending stakes stay private: another viewer sees which side a pending stake is on only
 // after paying to reveal it (never when the player hides pending stakes), and the
 // reveal charges the server's own cost, once per stake and viewer.
-import type { Game, UserRow } from '../game';
-import { points } from '../game';
-import type { Edition } from '../edition';
-import { BadRequest, Refusal, int, screenname, text, type Handler, type Reply } from '../protocol';
-import { rules } from '../limits';
-import { actingPlayer, viewerOf as sessionViewer } from '../session';
+import type { Game } from '../core/game';
+import { cashOf as cashCents, credit, findUser, lockUser, type UserRow } from '../players/accounts';
+import { points } from '../core/game';
+import type { Edition } from '../core/edition';
+import { BadRequest, Refusal, int, screenname, text, type Handler, type Reply } from '../core/protocol';
+import { rules } from '../core/limits';
+import { actingPlayer, viewerOf as sessionViewer } from '../players/session';
 import { balanceRank } from './leaders';
 
 /** Points charged for revealing one pending stake of another player. */
@@ -24,29 +25,27 @@ interface StakeRow {
 }
 interface AnswerRow { question: string; option: string; amount_c: number; multiplier: number; status: string }
 
-const followerCount = (game: Game, userId: number): number =>
-  (game.q('SELECT COUNT(*) AS n FROM followers WHERE followed = ?').get(userId) as { n: number }).n;
+const followerCount = async (game: Game, userId: number): Promise<number> =>
+  (await game.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM followers WHERE followed = ?', userId))?.n ?? 0;
 
 export function memberHandlers(game: Game, edition: Edition): Record<'Member' | 'User' | 'UserProfile' | 'Level' | 'RevealAdd' | 'FollowerAdd' | 'FollowerDelete', Handler> {
   const unit = edition === 'brv' ? 'BRV$' : 'points';
-  const cashOf = (userId: number): number => points((game.user(userId) as UserRow).cash_c);
-  const hidesPending = (userId: number): boolean =>
-    (game.q('SELECT hide_predicts FROM users WHERE id = ?').get(userId) as { hide_predicts: number }).hide_predicts === 1;
+  const hidesPending = async (userId: number): Promise<boolean> =>
+    (await game.db.get<{ hide_predicts: number }>('SELECT hide_predicts FROM users WHERE id = ?', userId))?.hide_predicts === 1;
 
-  const Member: Handler = (call) => {
-    const member = game.findUser(call.params.id);
+  const Member: Handler = async (call) => {
+    const member = await findUser(game.db, call.params.id);
     if (!member) throw new BadRequest('This player does not exist.', 404);
-    const viewerId = sessionViewer(call, game, 'user_id');
+    const viewerId = await sessionViewer(call, game, 'user_id');
     const own = viewerId === member.id;
-    const named = game.findUser(call.params.user_id);
-    const showPending = call.params.show_pending === '1' && (own || !hidesPending(member.id));
+    const named = await findUser(game.db, call.params.user_id);
+    const showPending = call.params.show_pending === '1' && (own || !await hidesPending(member.id));
 
-    const stakes = (game.q(`SELECT b.id, b.schedule_id, b.team, b.amount_c, b.multiplier, b.status, s.team1, s.team2, s.winner,
+    const stakes = (await game.db.all<StakeRow>(`SELECT b.id, b.schedule_id, b.team, b.amount_c, b.multiplier, b.status, s.team1, s.team2, s.winner,
         h.name AS home, w.name AS away,
-        EXISTS (SELECT 1 FROM reveals r WHERE r.user_id = ? AND r.model = 'Schedule' AND r.foreign_id = b.id) AS revealed
+        CASE WHEN EXISTS (SELECT 1 FROM reveals r WHERE r.user_id = ? AND r.model = 'Schedule' AND r.foreign_id = b.id) THEN 1 ELSE 0 END AS revealed
       FROM bids b JOIN schedules s ON s.id = b.schedule_id JOIN teams h ON h.id = s.team1 JOIN teams w ON w.id = s.team2
-      WHERE b.user_id = ? AND b.status <> 'void' ORDER BY b.placed_at DESC, b.id DESC LIMIT ?`)
-      .all(viewerId ?? 0, member.id, profileStakes) as StakeRow[])
+      WHERE b.user_id = ? AND b.status <> 'void' ORDER BY b.placed_at DESC, b.id DESC LIMIT ?`, viewerId ?? 0, member.id, profileStakes))
       .filter((b) => b.status !== 'open' || showPending);
     const Bid = stakes.map((b) => {
       const pending = b.status === 'open';
@@ -59,16 +58,16 @@ export function memberHandlers(game: Game, edition: Edition): Record<'Member' | 
     const matches = Object.fromEntries(stakes.map((b) => [b.schedule_id, {
       HomeTeam: { id: b.team1, name: b.home }, AwayTeam: { id: b.team2, name: b.away }, Schedule: { id: b.schedule_id, winner: b.winner },
     }]));
-    const totals = game.q(`SELECT COUNT(*) AS total, COALESCE(SUM(status = 'won'), 0) AS correct FROM bids WHERE user_id = ? AND status <> 'void'`)
-      .get(member.id) as { total: number; correct: number };
-    const jackpot = (game.q('SELECT COALESCE(SUM(amount_c), 0) AS c FROM jackpots WHERE user_id = ?').get(member.id) as { c: number }).c;
-    const answers = game.q(`SELECT q.question, o.option, a.amount_c, a.multiplier, a.status FROM answers a
+    const totals = await game.db.get<{ total: number; correct: number }>(`SELECT COUNT(*) AS total, COALESCE(SUM(CASE WHEN status = 'won' THEN 1 ELSE 0 END), 0) AS correct
+      FROM bids WHERE user_id = ? AND status <> 'void'`, member.id) as { total: number; correct: number };
+    const jackpot = (await game.db.get<{ c: number }>('SELECT COALESCE(SUM(amount_c), 0) AS c FROM jackpots WHERE user_id = ?', member.id))?.c ?? 0;
+    const answers = await game.db.all<AnswerRow>(`SELECT q.question, o.option, a.amount_c, a.multiplier, a.status FROM answers a
       JOIN questions q ON q.id = a.question_id JOIN options o ON o.id = a.option_id
-      WHERE a.user_id = ? AND a.status <> 'void' ORDER BY a.placed_at DESC, a.id DESC LIMIT ?`).all(member.id, profileStakes) as AnswerRow[];
-    const following = named !== undefined && !!game.q('SELECT 1 FROM followers WHERE follower = ? AND followed = ?').get(named.id, member.id);
+      WHERE a.user_id = ? AND a.status <> 'void' ORDER BY a.placed_at DESC, a.id DESC LIMIT ?`, member.id, profileStakes);
+    const following = named !== undefined && !!await game.db.get('SELECT 1 FROM followers WHERE follower = ? AND followed = ?', named.id, member.id);
 
     return {
-      rank: balanceRank(game, member.id),
+      rank: await balanceRank(game, member.id),
       user: {
         User: { uid: member.id, screenname: member.screenname, balance: points(member.cash_c), level: member.level },
         Jackpot: [{ total: points(jackpot) }],
@@ -78,7 +77,7 @@ export function memberHandlers(game: Game, edition: Edition): Record<'Member' | 
       matches,
       totalBets: totals.total,
       correctBets: totals.correct,
-      followers: followerCount(game, member.id),
+      followers: await followerCount(game, member.id),
       canfollow: named === undefined || (named.id !== member.id && !following),
       reveal_cost: revealCost,
       questions: answers.map((a) => ({
@@ -91,10 +90,10 @@ export function memberHandlers(game: Game, edition: Edition): Record<'Member' | 
     };
   };
 
-  const User: Handler = (call) => {
-    const user = actingPlayer(call, game, 'uid');
-    const row = game.q('SELECT email, mobile, mobile_verified, hide_predicts FROM users WHERE id = ?').get(user.id) as
-      { email: string | null; mobile: string; mobile_verified: number; hide_predicts: number };
+  const User: Handler = async (call) => {
+    const user = await actingPlayer(call, game, 'uid');
+    const row = await game.db.get<{ email: string | null; mobile: string; mobile_verified: number; hide_predicts: number }>(
+      'SELECT email, mobile, mobile_verified, hide_predicts FROM users WHERE id = ?', user.id) as { email: string | null; mobile: string; mobile_verified: number; hide_predicts: number };
     return {
       user: {
         User: { uid: user.id, screenname: user.screenname, email: row.email ?? '', mobile: row.mobile, mobile_verified: row.mobile_verified === 1 },
@@ -103,83 +102,83 @@ export function memberHandlers(game: Game, edition: Edition): Record<'Member' | 
     };
   };
 
-  const UserProfile: Handler = (call) => {
-    const user = actingPlayer(call, game, 'uid');
+  const UserProfile: Handler = async (call) => {
+    const user = await actingPlayer(call, game, 'uid');
     const name = screenname(call.params);
     if (name === '') throw new Refusal('Please type a name.');
     // Only an empty name is set: a concurrent second request finds it taken.
-    const changed = game.q("UPDATE users SET screenname = ? WHERE id = ? AND screenname = ''").run(name, user.id).changes;
+    const changed = await game.db.run("UPDATE users SET screenname = ? WHERE id = ? AND screenname = ''", name, user.id);
     if (changed === 0) throw new Refusal('Your name is set already.');
     return { success: true, message: 'Your name has been saved.', screenname: name };
   };
 
-  const Level: Handler = (call) => {
-    const user = actingPlayer(call, game, 'id');
+  const Level: Handler = async (call) => {
+    const user = await actingPlayer(call, game, 'id');
     const action = text(call.params, 'action', 20);
     if (action !== 'down') throw new Refusal('A level can only be sold here.');
     const level = int(call.params, 'level');
-    return game.db.transaction(() => {
-      const current = game.user(user.id) as UserRow;
+    return game.db.transaction(async (tx) => {
+      const current = await lockUser(tx, user.id);
       if (current.level !== level) throw new Refusal('Your level has changed meanwhile. Please open your profile again.');
       if (level <= 1) throw new Refusal('The first level cannot be sold.');
-      const row = game.q('SELECT name, buy_value FROM levels WHERE level = ?').get(level) as { name: string; buy_value: number } | undefined;
+      const row = await tx.get<{ name: string; buy_value: number }>('SELECT name, buy_value FROM levels WHERE level = ?', level);
       if (!row) throw new Refusal('This level cannot be sold.');
       const value = Math.floor(row.buy_value * levelSellShare);
-      game.q('UPDATE users SET level = ? WHERE id = ?').run(level - 1, user.id);
-      game.credit(user.id, value * 100, 'level-sale', level);
-      return { success: true, message: `You sold the level ${row.name} for ${value} ${unit}.`, level: level - 1, cost: value, userCash: cashOf(user.id) };
-    }).immediate();
+      await tx.run('UPDATE users SET level = ? WHERE id = ?', level - 1, user.id);
+      await credit(tx, game.now(), user.id, value * 100, 'level-sale', level);
+      return { success: true, message: `You sold the level ${row.name} for ${value} ${unit}.`, level: level - 1, cost: value, userCash: points(await cashCents(tx, user.id)) };
+    });
   };
 
-  const RevealAdd: Handler = (call) => {
-    const viewerRow = actingPlayer(call, game, 'user_id');
-    game.limits.take(rules.reveal, String(viewerRow.id));
+  const RevealAdd: Handler = async (call) => {
+    const viewerRow = await actingPlayer(call, game, 'user_id');
+    await game.limits.take(rules.reveal, String(viewerRow.id));
     if (text(call.params, 'model', 40) !== 'Schedule') throw new Refusal('Only predictions on matches can be revealed.');
     const stakeId = int(call.params, 'foreign_id');
     // The amount the app sends is not read: the cost is the server's.
-    return game.db.transaction(() => {
-      const stake = game.q('SELECT b.user_id, b.team, b.status, u.hide_predicts FROM bids b JOIN users u ON u.id = b.user_id WHERE b.id = ?')
-        .get(stakeId) as { user_id: number; team: number; status: string; hide_predicts: number } | undefined;
+    return game.db.transaction(async (tx) => {
+      // The viewer's row first: two reveals of one viewer at once take turns here.
+      const viewer = await lockUser(tx, viewerRow.id);
+      const stake = await tx.get<{ user_id: number; team: number; status: string; hide_predicts: number }>(
+        'SELECT b.user_id, b.team, b.status, u.hide_predicts FROM bids b JOIN users u ON u.id = b.user_id WHERE b.id = ?', stakeId);
       if (!stake) throw new Refusal('This prediction does not exist.');
       if (stake.user_id === viewerRow.id) throw new Refusal('This is your own prediction.');
       if (stake.status !== 'open') throw new Refusal('This match has its result: the prediction is shown to everyone.');
       if (stake.hide_predicts === 1) throw new Refusal('This player keeps pending predictions private.');
-      const already = game.q("SELECT 1 FROM reveals WHERE user_id = ? AND model = 'Schedule' AND foreign_id = ?").get(viewerRow.id, stakeId);
+      const already = await tx.get("SELECT 1 FROM reveals WHERE user_id = ? AND model = 'Schedule' AND foreign_id = ?", viewerRow.id, stakeId);
       if (!already) {
-        const cash = (game.user(viewerRow.id) as UserRow).cash_c;
-        if (cash < revealCost * 100) throw new Refusal(`You need ${revealCost} ${unit} to reveal a prediction.`);
-        const id = Number(game.q("INSERT INTO reveals (user_id, model, foreign_id, amount_c, created_at) VALUES (?, 'Schedule', ?, ?, ?)")
-          .run(viewerRow.id, stakeId, revealCost * 100, game.now()).lastInsertRowid);
-        game.credit(viewerRow.id, -revealCost * 100, 'reveal', id);
+        if (viewer.cash_c < revealCost * 100) throw new Refusal(`You need ${revealCost} ${unit} to reveal a prediction.`);
+        const id = await tx.insert("INSERT INTO reveals (user_id, model, foreign_id, amount_c, created_at) VALUES (?, 'Schedule', ?, ?, ?)", viewerRow.id, stakeId, revealCost * 100, game.now());
+        await credit(tx, game.now(), viewerRow.id, -revealCost * 100, 'reveal', id);
       }
       return {
         success: true,
         message: already ? 'You have revealed this prediction already.' : `Prediction revealed for ${revealCost} ${unit}.`,
         team: stake.team,
-        userCash: cashOf(viewerRow.id),
+        userCash: points(await cashCents(tx, viewerRow.id)),
       };
-    }).immediate();
+    });
   };
 
   /** The player followed or unfollowed by the request's follower, who must be the session's player. */
-  const followPair = (call: Parameters<Handler>[0]): { follower: UserRow; followed: UserRow } => {
-    const follower = actingPlayer(call, game, 'follower');
-    const followed = game.findUser(call.params.followed);
+  const followPair = async (call: Parameters<Handler>[0]): Promise<{ follower: UserRow; followed: UserRow }> => {
+    const follower = await actingPlayer(call, game, 'follower');
+    const followed = await findUser(game.db, call.params.followed);
     if (!followed) throw new Refusal('This player does not exist.');
     if (followed.id === follower.id) throw new Refusal('You cannot follow yourself.');
     return { follower, followed };
   };
 
-  const FollowerAdd: Handler = (call): Reply => {
-    const { follower, followed } = followPair(call);
-    game.q('INSERT OR IGNORE INTO followers (follower, followed, created_at) VALUES (?, ?, ?)').run(follower.id, followed.id, game.now());
-    return { success: true, message: `You follow ${followed.screenname || 'this player'}.`, followers: followerCount(game, followed.id) };
+  const FollowerAdd: Handler = async (call): Promise<Reply> => {
+    const { follower, followed } = await followPair(call);
+    await game.db.run('INSERT INTO followers (follower, followed, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', follower.id, followed.id, game.now());
+    return { success: true, message: `You follow ${followed.screenname || 'this player'}.`, followers: await followerCount(game, followed.id) };
   };
 
-  const FollowerDelete: Handler = (call): Reply => {
-    const { follower, followed } = followPair(call);
-    game.q('DELETE FROM followers WHERE follower = ? AND followed = ?').run(follower.id, followed.id);
-    return { success: true, message: `You no longer follow ${followed.screenname || 'this player'}.`, followers: followerCount(game, followed.id) };
+  const FollowerDelete: Handler = async (call): Promise<Reply> => {
+    const { follower, followed } = await followPair(call);
+    await game.db.run('DELETE FROM followers WHERE follower = ? AND followed = ?', follower.id, followed.id);
+    return { success: true, message: `You no longer follow ${followed.screenname || 'this player'}.`, followers: await followerCount(game, followed.id) };
   };
 
   return { Member, User, UserProfile, Level, RevealAdd, FollowerAdd, FollowerDelete };

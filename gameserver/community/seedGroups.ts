@@ -2,9 +2,8 @@
 // one full) and discussions among their members, and prize groups (tournaments) with
 // prizes, some won already and some claimable for a fee. Deterministic from the seed, with a generator of its own so the
 // rest of the world stays as it was.
-import type { Db } from '../db';
-import { Game } from '../game';
-import { mulberry32 } from '../random';
+import { statement, type Queryable } from '../core/db';
+import { mulberry32 } from '../core/random';
 import { addPost } from './discussions';
 
 const DAY = 86_400_000;
@@ -39,10 +38,10 @@ const threadTexts = [
 ];
 const commentTexts = ['Same here!', 'Bold pick.', 'Good luck, you will need it.', 'Welcome!', 'Agreed, let us see how it goes.'];
 
-export function seedGroups(db: Db, seed: number, now: number): void {
+export async function seedGroups(tx: Queryable, seed: number, now: number): Promise<void> {
   const rng = mulberry32(Math.imul(seed, 0x2c1b3c6d) ^ 0x67726f75);
   const between = (lo: number, hi: number): number => lo + Math.floor(rng() * (hi - lo + 1));
-  const players = (db.prepare('SELECT id FROM users WHERE is_demo = 1 ORDER BY id').all() as { id: number }[]).map((p) => p.id);
+  const players = (await tx.all<{ id: number }>('SELECT id FROM users WHERE is_demo = 1 ORDER BY id')).map((p) => p.id);
   if (players.length === 0) return;
   const some = (count: number): number[] => {
     const list = [...players];
@@ -52,55 +51,54 @@ export function seedGroups(db: Db, seed: number, now: number): void {
     }
     return list.slice(0, Math.min(count, list.length));
   };
-  const insGroup = db.prepare('INSERT INTO groups_ (name, description, owner_id, type, paid, max_users, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)');
-  const insMember = db.prepare('INSERT INTO group_users (group_id, user_id, points, joined_at) VALUES (?, ?, 0, ?)');
-  const insPrize = db.prepare('INSERT INTO group_prizes (group_id, name, rank, image, claimable, cost_c, stock) VALUES (?, ?, ?, ?, ?, ?, ?)');
-  const setImage = db.prepare("UPDATE group_prizes SET image = '/logos/prize-' || id || '.svg' WHERE id = ?");
-  const insWinner = db.prepare('INSERT INTO prize_winners (prize_id, user_id, claimed, created_at) VALUES (?, ?, 0, ?)');
+  const insGroup = statement(tx, 'INSERT INTO groups_ (name, description, owner_id, type, paid, max_users, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)');
+  const insMember = statement(tx, 'INSERT INTO group_users (group_id, user_id, points, joined_at) VALUES (?, ?, 0, ?)');
+  const insPrize = statement(tx, 'INSERT INTO group_prizes (group_id, name, rank, image, claimable, cost_c, stock) VALUES (?, ?, ?, ?, ?, ?, ?)');
+  const setImage = statement(tx, "UPDATE group_prizes SET image = '/logos/prize-' || id || '.svg' WHERE id = ?");
+  const insWinner = statement(tx, 'INSERT INTO prize_winners (prize_id, user_id, claimed, created_at) VALUES (?, ?, 0, ?)');
 
   /** A group with its members; most joined before the seeded results, some later, so only part of their results count. */
-  const addGroup = (name: string, description: string, type: string, paid: number, size: number, maxUsers: (members: number) => number, owned: boolean): number[] => {
+  const addGroup = async (name: string, description: string, type: string, paid: number, size: number, maxUsers: (members: number) => number, owned: boolean): Promise<number[]> => {
     const members = some(size);
     const created = now - between(70, 100) * DAY;
-    const id = Number(insGroup.run(name, description, owned ? members[0] ?? null : null, type, paid, maxUsers(members.length), created).lastInsertRowid);
-    members.forEach((user, i) => insMember.run(id, user, i === 0 || rng() < 0.7 ? created + between(0, 3) * DAY : now - between(5, 30) * DAY));
+    const id = await insGroup.insert(name, description, owned ? members[0] ?? null : null, type, paid, maxUsers(members.length), created);
+    for (const [i, user] of members.entries()) await insMember.run(id, user, i === 0 || rng() < 0.7 ? created + between(0, 3) * DAY : now - between(5, 30) * DAY);
     return [id, ...members];
   };
 
   // Threads and comments by the group's members, posted over the last days.
   let postedAt = now;
-  const game = new Game(db, { now: () => postedAt });
   const pickOf = <T>(list: readonly T[]): T => list[Math.floor(rng() * list.length)] as T;
-  const discuss = (groupId: number, members: number[]): void => {
+  const discuss = async (groupId: number, members: number[]): Promise<void> => {
     for (let t = between(1, 3); t > 0; t--) {
       postedAt = now - between(2, 96) * 3600_000;
-      const thread = addPost(game, { groupId, userId: pickOf(members), text: pickOf(threadTexts), parentId: null });
+      const thread = await addPost(tx, postedAt, { groupId, userId: pickOf(members), text: pickOf(threadTexts), parentId: null });
       for (let k = between(0, 3); k > 0; k--) {
         postedAt += between(5, 120) * 60_000;
-        addPost(game, { groupId, userId: pickOf(members), text: pickOf(commentTexts), parentId: thread });
+        await addPost(tx, postedAt, { groupId, userId: pickOf(members), text: pickOf(commentTexts), parentId: thread });
       }
     }
   };
 
-  db.transaction(() => {
-    publicGroups.forEach(([name, description], i) => {
+  {
+    for (const [i, [name, description]] of publicGroups.entries()) {
       const full = i === publicGroups.length - 1;
-      const [groupId, ...members] = addGroup(name, description, 'groups', 0, full ? 6 : between(5, 24), (n) => (full ? n : rng() < 0.5 ? 0 : 50), true) as [number, ...number[]];
-      discuss(groupId, members);
-    });
-    addGroup(paidGroup[0], paidGroup[1], 'groups', 1, between(4, 8), () => 100, true);
+      const [groupId, ...members] = await addGroup(name, description, 'groups', 0, full ? 6 : between(5, 24), (n) => (full ? n : rng() < 0.5 ? 0 : 50), true) as [number, ...number[]];
+      await discuss(groupId, members);
+    }
+    await addGroup(paidGroup[0], paidGroup[1], 'groups', 1, between(4, 8), () => 100, true);
 
-    prizeGroups.forEach(([name, description], i) => {
-      const [groupId, ...members] = addGroup(name, description, 'tournament', i === 2 ? 1 : 0, between(8, 20), () => 0, false) as [number, ...number[]];
-      rankedPrizes.forEach((prize, rank) => {
-        const prizeId = Number(insPrize.run(groupId, prize, rank + 1, '', 0, 0, 0).lastInsertRowid);
-        setImage.run(prizeId);
+    for (const [i, [name, description]] of prizeGroups.entries()) {
+      const [groupId, ...members] = await addGroup(name, description, 'tournament', i === 2 ? 1 : 0, between(8, 20), () => 0, false) as [number, ...number[]];
+      for (const [rank, prize] of rankedPrizes.entries()) {
+        const prizeId = await insPrize.insert(groupId, prize, rank + 1, '', 0, 0, 0);
+        await setImage.run(prizeId);
         const winner = members[rank];
-        if (winner !== undefined && i !== 0) insWinner.run(prizeId, winner, now - between(1, 20) * DAY);
-      });
+        if (winner !== undefined && i !== 0) await insWinner.run(prizeId, winner, now - between(1, 20) * DAY);
+      }
       // A prize any player may claim once for a fee, and one that costs more than a new player holds.
-      insPrize.run(groupId, 'Supporter Badge', rankedPrizes.length + 1, '', 1, 200 * 100, 10_000);
-      insPrize.run(groupId, 'Season Pass', rankedPrizes.length + 2, '', 1, 5000 * 100, 25);
-    });
-  })();
+      await insPrize.run(groupId, 'Supporter Badge', rankedPrizes.length + 1, '', 1, 200 * 100, 10_000);
+      await insPrize.run(groupId, 'Season Pass', rankedPrizes.length + 2, '', 1, 5000 * 100, 25);
+    }
+  }
 }

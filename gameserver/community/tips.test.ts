@@ -1,15 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { startingCash } from '../game';
+import { startingCash } from '../players/accounts';
 import { cashOf, signUp, testServer, type TestPlayer } from '../test-helpers';
 import { maxTipText, tipReward } from './tips';
 
 const longText = (n: number) => 'Because their form is better. '.repeat(Math.ceil(n / 30)).slice(0, n);
 
 async function world() {
-  const server = testServer();
+  const server = await testServer();
   const author = await signUp(server, 'author@example.com');
   const reader = await signUp(server, 'reader@example.com');
-  const match = server.upcoming('id NOT IN (SELECT foreign_id FROM blogs)');
+  const match = await server.upcoming('id NOT IN (SELECT foreign_id FROM blogs)');
   const write = (p: TestPlayer, fields: Record<string, string | number> = {}, cookie: string | null = p.cookie) =>
     server.post('/api/blogs/add', { title: 'Home wins', text: longText(201), user_id: p.uid, model: 'Schedule', foreign_id: match.id, ...fields }, cookie ?? undefined);
   const list = async (p?: TestPlayer) =>
@@ -32,7 +32,7 @@ describe('betting tips', () => {
   ])('refuse %s', async (_label, fields, message) => {
     const { server, author, write } = await world();
     expect(await write(author, fields)).toEqual({ success: false, message });
-    expect(server.db.prepare('SELECT COUNT(*) AS n FROM blogs WHERE user_id = ?').get(author.uid)).toEqual({ n: 0 });
+    expect(await server.db.get('SELECT COUNT(*) AS n FROM blogs WHERE user_id = ?', author.uid)).toEqual({ n: 0 });
   });
 
   it.each([
@@ -63,12 +63,12 @@ describe('betting tips', () => {
     expect(await list(reader)).toEqual({ blogs: [], blogExists: 0, message: 'No betting tips yet.' });
     expect(await list()).toMatchObject({ blogExists: 0 });
 
-    const cash = cashOf(server, author.uid);
+    const cash = await cashOf(server, author.uid);
     const [first, second] = await Promise.all([approve(sent.id), approve(sent.id)]);
     expect([first, second].map((r) => r.status).sort()).toEqual([200, 409]);
     expect([first, second].find((r) => r.status === 200)?.body).toEqual({ success: true, paid: tipReward, userCash: cash + tipReward, user_id: author.uid });
-    expect(cashOf(server, author.uid)).toBe(cash + tipReward);
-    expect(server.db.prepare("SELECT delta_c, ref_id FROM ledger WHERE user_id = ? AND reason = 'tip'").all(author.uid))
+    expect(await cashOf(server, author.uid)).toBe(cash + tipReward);
+    expect(await server.db.all("SELECT delta_c, ref_id FROM ledger WHERE user_id = ? AND reason = 'tip'", author.uid))
       .toEqual([{ delta_c: tipReward * 100, ref_id: sent.id }]);
     expect((await approve(sent.id)).status).toBe(409);
     expect((await approve(999_999)).status).toBe(404);
@@ -87,6 +87,6 @@ describe('betting tips', () => {
     const sent = await write(author);
     const response = await server.raw('/test/approve-tip', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ blog_id: sent.id }) }, '203.0.113.9');
     expect(response.status).toBe(403);
-    expect(cashOf(server, author.uid)).toBe(startingCash);
+    expect(await cashOf(server, author.uid)).toBe(startingCash);
   });
 });

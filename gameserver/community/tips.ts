@@ -3,9 +3,10 @@
 // points, once: the approval and the payment are one transaction.
 import type { Context, Hono } from 'hono';
 import type { EndpointName } from '../../src/server/endpoints';
-import { displayName, points, type Game, type UserRow } from '../game';
-import { BadRequest, Refusal, int, text, type Handler, type Reply } from '../protocol';
-import { actingPlayer, viewerOf } from '../session';
+import { cashOf, credit, displayName, isUniqueViolation } from '../players/accounts';
+import { points, type Game } from '../core/game';
+import { BadRequest, Refusal, int, text, type Handler, type Reply } from '../core/protocol';
+import { actingPlayer, viewerOf } from '../players/session';
 
 /** Points paid to the author when a tip is approved (the new tip screen promises them). */
 export const tipReward = 10;
@@ -17,39 +18,38 @@ export const maxTipText = 5000;
 const models = ['Schedule', 'Team'] as const;
 type TipModel = (typeof models)[number];
 
-function subject(game: Game, params: Record<string, string | undefined>): { model: TipModel; foreignId: number } {
+async function subject(game: Game, params: Record<string, string | undefined>): Promise<{ model: TipModel; foreignId: number }> {
   const model = params.model as TipModel;
   if (!models.includes(model)) throw new BadRequest('model must be "Schedule" or "Team".');
   const foreignId = int(params, 'foreign_id');
   const table = model === 'Schedule' ? 'schedules' : 'teams';
-  if (!game.q(`SELECT 1 FROM ${table} WHERE id = ?`).get(foreignId)) throw new BadRequest(`This ${model === 'Schedule' ? 'match' : 'team'} does not exist.`, 404);
+  if (!await game.db.get(`SELECT 1 FROM ${table} WHERE id = ?`, foreignId)) throw new BadRequest(`This ${model === 'Schedule' ? 'match' : 'team'} does not exist.`, 404);
   return { model, foreignId };
 }
 
 /** Approves a tip and pays its author, once; refuses a tip approved already. */
-export function approveTip(game: Game, blogId: number): { paid: number; userCash: number; user_id: number } {
-  return game.db.transaction(() => {
-    const blog = game.q('SELECT user_id, approved_at FROM blogs WHERE id = ?').get(blogId) as { user_id: number; approved_at: number | null } | undefined;
+export function approveTip(game: Game, blogId: number): Promise<{ paid: number; userCash: number; user_id: number }> {
+  return game.db.transaction(async (tx) => {
+    const blog = await tx.get<{ user_id: number; approved_at: number | null }>('SELECT user_id, approved_at FROM blogs WHERE id = ? FOR UPDATE', blogId);
     if (!blog) throw new BadRequest('This tip does not exist.', 404);
     if (blog.approved_at !== null) throw new Refusal('This tip is approved already.');
-    game.q('UPDATE blogs SET approved_at = ? WHERE id = ?').run(game.now(), blogId);
-    game.credit(blog.user_id, tipReward * 100, 'tip', blogId);
-    return { paid: tipReward, userCash: points((game.user(blog.user_id) as UserRow).cash_c), user_id: blog.user_id };
-  }).immediate();
+    await tx.run('UPDATE blogs SET approved_at = ? WHERE id = ?', game.now(), blogId);
+    await credit(tx, game.now(), blog.user_id, tipReward * 100, 'tip', blogId);
+    return { paid: tipReward, userCash: points(await cashOf(tx, blog.user_id)), user_id: blog.user_id };
+  });
 }
 
 export function tipHandlers(game: Game): Partial<Record<EndpointName, Handler>> {
   return {
-    Blogs: (call) => {
-      const { model, foreignId } = subject(game, call.params);
-      const rows = game.q(`SELECT b.id, b.title, b.text, b.user_id, u.screenname FROM blogs b JOIN users u ON u.id = b.user_id
-        WHERE b.model = ? AND b.foreign_id = ? AND b.approved_at IS NOT NULL ORDER BY b.approved_at DESC, b.id DESC`)
-        .all(model, foreignId) as { id: number; title: string; text: string; user_id: number; screenname: string }[];
-      const viewerId = viewerOf(call, game, 'user_id');
+    Blogs: async (call) => {
+      const { model, foreignId } = await subject(game, call.params);
+      const rows = await game.db.all<{ id: number; title: string; text: string; user_id: number; screenname: string }>(`SELECT b.id, b.title, b.text, b.user_id, u.screenname FROM blogs b JOIN users u ON u.id = b.user_id
+        WHERE b.model = ? AND b.foreign_id = ? AND b.approved_at IS NOT NULL ORDER BY b.approved_at DESC, b.id DESC`, model, foreignId);
+      const viewerId = await viewerOf(call, game, 'user_id');
       const own = viewerId === null ? undefined
-        : game.q(`SELECT b.id, b.title, b.text, b.user_id, u.screenname, b.approved_at FROM blogs b JOIN users u ON u.id = b.user_id
-          WHERE b.model = ? AND b.foreign_id = ? AND b.user_id = ?`).get(model, foreignId, viewerId) as
-          { id: number; title: string; text: string; user_id: number; screenname: string; approved_at: number | null } | undefined;
+        : await game.db.get<{ id: number; title: string; text: string; user_id: number; screenname: string; approved_at: number | null }>(
+          `SELECT b.id, b.title, b.text, b.user_id, u.screenname, b.approved_at FROM blogs b JOIN users u ON u.id = b.user_id
+          WHERE b.model = ? AND b.foreign_id = ? AND b.user_id = ?`, model, foreignId, viewerId);
       const waiting = own && own.approved_at === null ? own : undefined;
       let message = '';
       if (waiting) message = 'Your tip is waiting for approval.';
@@ -63,22 +63,23 @@ export function tipHandlers(game: Game): Partial<Record<EndpointName, Handler>> 
         message,
       };
     },
-    BlogAdd: (call) => {
-      const { model, foreignId } = subject(game, call.params);
-      const user = actingPlayer(call, game, 'user_id');
+    BlogAdd: async (call) => {
+      const { model, foreignId } = await subject(game, call.params);
+      const user = await actingPlayer(call, game, 'user_id');
       const title = text(call.params, 'title', 64 * 1024);
       const body = text(call.params, 'text', 64 * 1024);
       if (title.trim() === '') throw new Refusal('Enter title');
       if (title.length > maxTitleLength) throw new Refusal(`A title can have at most ${maxTitleLength} characters.`);
       if (body.length <= minTipText) throw new Refusal(`Minimum ${minTipText} characters is required`);
       if (body.length > maxTipText) throw new Refusal(`A tip can have at most ${maxTipText} characters.`);
-      const id = game.db.transaction(() => {
-        if (game.q('SELECT 1 FROM blogs WHERE model = ? AND foreign_id = ? AND user_id = ?').get(model, foreignId, user.id)) {
-          throw new Refusal(`You have written a tip for this ${model === 'Schedule' ? 'match' : 'team'} already.`);
-        }
-        return Number(game.q('INSERT INTO blogs (model, foreign_id, user_id, title, text, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-          .run(model, foreignId, user.id, title, body, game.now()).lastInsertRowid);
-      }).immediate();
+      const written = new Refusal(`You have written a tip for this ${model === 'Schedule' ? 'match' : 'team'} already.`);
+      const id = await game.db.transaction(async (tx) => {
+        if (await tx.get('SELECT 1 FROM blogs WHERE model = ? AND foreign_id = ? AND user_id = ?', model, foreignId, user.id)) throw written;
+        return tx.insert('INSERT INTO blogs (model, foreign_id, user_id, title, text, created_at) VALUES (?, ?, ?, ?, ?, ?)', model, foreignId, user.id, title, body, game.now());
+      }).catch((error: unknown) => {
+        // Two tips at once: the unique index keeps one.
+        throw isUniqueViolation(error) ? written : error;
+      });
       return { success: true, message: 'Thank you! Your tip will be shown once it is approved.', id };
     },
   };

@@ -1,9 +1,9 @@
 // The analytics collector: the app's web channel posts batches of page views, events
-// and person records; they are kept in SQLite and listed on a loopback-only dev page.
+// and person records; they are kept in the database and listed on a loopback-only dev page.
 import type { Context, Hono } from 'hono';
-import type { Game } from '../game';
-import { BadRequest } from '../protocol';
-import { escapeHtml, sendPage as page } from '../pages';
+import type { Game } from '../core/game';
+import { BadRequest } from '../core/protocol';
+import { escapeHtml, sendPage as page } from '../core/pages';
 
 export const maxBatchRecords = 100;
 const kinds = ['page', 'event', 'people'] as const;
@@ -45,9 +45,9 @@ export function readBatch(text: string, now: number): CollectedRecord[] {
 }
 
 /** The newest records first. */
-export function lastRecords(game: Game, limit: number): Array<CollectedRecord & { id: number; received_at: number }> {
-  const rows = game.q('SELECT id, kind, name, distinct_id, properties, sent_at, received_at FROM analytics_records ORDER BY id DESC LIMIT ?')
-    .all(limit) as Array<{ id: number; kind: CollectedRecord['kind']; name: string; distinct_id: string; properties: string; sent_at: number; received_at: number }>;
+export async function lastRecords(game: Game, limit: number): Promise<Array<CollectedRecord & { id: number; received_at: number }>> {
+  const rows = await game.db.all<{ id: number; kind: CollectedRecord['kind']; name: string; distinct_id: string; properties: string; sent_at: number; received_at: number }>(
+    'SELECT id, kind, name, distinct_id, properties, sent_at, received_at FROM analytics_records ORDER BY id DESC LIMIT ?', limit);
   return rows.map(({ properties, sent_at: at, ...row }) => ({ ...row, at, properties: JSON.parse(properties) as Record<string, unknown> }));
 }
 
@@ -57,11 +57,13 @@ export function mountCollector(app: Hono, prefix: string, game: Game): void {
     try {
       // The body limit of every route (64 KB) bounds a batch too.
       const records = readBatch(await c.req.text(), game.now());
-      const insert = game.q('INSERT INTO analytics_records (kind, name, distinct_id, properties, sent_at, received_at) VALUES (?, ?, ?, ?, ?, ?)');
       const received = game.now();
-      game.db.transaction(() => {
-        for (const r of records) insert.run(r.kind, r.name, r.distinct_id, JSON.stringify(r.properties), r.at, received);
-      })();
+      await game.db.transaction(async (tx) => {
+        for (const r of records) {
+          await tx.run('INSERT INTO analytics_records (kind, name, distinct_id, properties, sent_at, received_at) VALUES (?, ?, ?, ?, ?, ?)',
+            r.kind, r.name, r.distinct_id, JSON.stringify(r.properties), r.at, received);
+        }
+      });
       return c.json({ success: true, stored: records.length });
     } catch (error) {
       if (error instanceof BadRequest) return c.json({ success: false, message: error.message }, error.status);
@@ -74,9 +76,9 @@ const limitOf = (c: Context): number => Math.min(500, Math.max(1, Number(c.req.q
 
 /** The dev pages (under the loopback-only /test/): the last records as a table, and as JSON. */
 export function mountAnalyticsDevPages(app: Hono, game: Game): void {
-  app.get('/test/analytics.json', (c) => c.json({ records: lastRecords(game, limitOf(c)) }));
-  app.get('/test/analytics', (c) => {
-    const rows = lastRecords(game, limitOf(c)).map((r) => `<tr><td>${new Date(r.at).toISOString()}</td><td>${r.kind}</td>`
+  app.get('/test/analytics.json', async (c) => c.json({ records: await lastRecords(game, limitOf(c)) }));
+  app.get('/test/analytics', async (c) => {
+    const rows = (await lastRecords(game, limitOf(c))).map((r) => `<tr><td>${new Date(r.at).toISOString()}</td><td>${r.kind}</td>`
       + `<td>${escapeHtml(r.name)}</td><td>${escapeHtml(r.distinct_id)}</td><td><code>${escapeHtml(JSON.stringify(r.properties))}</code></td></tr>`);
     return page(c, 'Analytics: last records', `<h1>Analytics: last records</h1><table><thead><tr><th>Sent</th><th>Kind</th><th>Name</th>`
       + `<th>Person</th><th>Properties</th></tr></thead><tbody>${rows.join('') || '<tr><td colspan="5">Nothing collected yet.</td></tr>'}</tbody></table>`);

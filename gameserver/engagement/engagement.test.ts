@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { referralBonus, startingCash } from '../game';
-import { signUp, testServer, type TestServer } from '../test-helpers';
+import { referralBonus, startingCash } from '../players/accounts';
+import { settleMatch } from '../matches/rules';
+import { signUp, testServer, type TestServer, readMessages } from '../test-helpers';
 import { maxBatchRecords } from './analytics';
 import { maxStreamsPerToken } from './push';
 
@@ -12,7 +13,7 @@ const devRecords = async (server: TestServer) =>
 
 describe('analytics collector', () => {
   it('stores a batch and lists it newest first on the dev pages, escaped', async () => {
-    const server = testServer();
+    const server = await testServer();
     const batch = {
       records: [
         { kind: 'page', name: 'Matches 1', distinct_id: '', properties: {}, at: 1 },
@@ -40,31 +41,16 @@ describe('analytics collector', () => {
     ['too many records', JSON.stringify({ records: Array.from({ length: maxBatchRecords + 1 }, () => ({ kind: 'page', name: 'x' })) }), 400],
     ['a batch over 64 KB', JSON.stringify({ records: [{ kind: 'page', name: 'x'.repeat(70_000) }] }), 413],
   ])('refuses %s and stores nothing', async (_label, body, status) => {
-    const server = testServer();
+    const server = await testServer();
     expect((await post(server, '/analytics/collect', body)).status).toBe(status);
     expect(await devRecords(server)).toEqual([]);
   });
 
   it('answers its dev pages on loopback only', async () => {
-    const server = testServer();
+    const server = await testServer();
     expect((await server.raw('/test/analytics', undefined, '192.168.1.20')).status).toBe(403);
   });
 });
-
-/** Reads the event stream until `count` messages have arrived. */
-async function readMessages(response: Response, count: number): Promise<unknown[]> {
-  const reader = (response.body as ReadableStream<Uint8Array>).getReader();
-  const decoder = new TextDecoder();
-  let text = '';
-  const messages = (): unknown[] => [...text.matchAll(/event: message\ndata: (.*)\n/g)].map((m) => JSON.parse(m[1] as string));
-  while (messages().length < count) {
-    const { value, done } = await reader.read();
-    if (done) break;
-    text += decoder.decode(value);
-  }
-  await reader.cancel();
-  return messages();
-}
 
 describe('push stand-in', () => {
   async function registeredClient(server: TestServer) {
@@ -77,7 +63,7 @@ describe('push stand-in', () => {
   }
 
   it('keeps a message for a client that is not connected, then streams it and later ones on connection', async () => {
-    const server = testServer();
+    const server = await testServer();
     const { player, token } = await registeredClient(server);
     const first = await server.test('/test/push', { user: player.uid, type: 'url', url: 'https://example.com/news', message: 'Kick-off soon' });
     expect(await first.json()).toEqual({ success: true, tokens: 1, delivered: 0 });
@@ -92,7 +78,7 @@ describe('push stand-in', () => {
       { type: 'url', url: 'https://example.com/news', message: 'Kick-off soon' },
       { type: 'update', url: '', message: 'A new version is out' },
     ]);
-    expect(server.db.prepare('SELECT COUNT(*) AS n FROM push_messages WHERE delivered_at IS NULL').get()).toEqual({ n: 0 });
+    expect(await server.db.get('SELECT COUNT(*) AS n FROM push_messages WHERE delivered_at IS NULL')).toEqual({ n: 0 });
   });
 
   it.each([
@@ -100,7 +86,7 @@ describe('push stand-in', () => {
     ['an empty message', 'player', ' ', 409],
     ['no player', 'none', 'Hi', 400],
   ] as const)('refuses to send to %s', async (_label, who, message, status) => {
-    const server = testServer();
+    const server = await testServer();
     const { player } = await registeredClient(server);
     const other = await signUp(server, 'nobody@example.com');
     const user = { player: player.uid, other: other.uid, none: undefined }[who];
@@ -108,7 +94,7 @@ describe('push stand-in', () => {
   });
 
   it(`holds at most ${maxStreamsPerToken} event streams per token, and frees a slot when a stream closes`, async () => {
-    const server = testServer();
+    const server = await testServer();
     const { token } = await registeredClient(server);
     const open = () => server.raw(`/push/web/events?token=${encodeURIComponent(token)}`);
     const streams = await Promise.all(Array.from({ length: maxStreamsPerToken }, open));
@@ -123,7 +109,7 @@ describe('push stand-in', () => {
   });
 
   it('streams only to tokens it issued', async () => {
-    const server = testServer();
+    const server = await testServer();
     expect((await server.raw('/push/web/events?token=made-up')).status).toBe(403);
   });
 });
@@ -133,7 +119,7 @@ describe('live-score stand-in', () => {
     ((await server.get('/livescore/iplapi.php?type=score&source=tlv&t=1')).body as { stats: { livematch: { html: string; live: boolean } } }).stats.livematch;
 
   it('writes the live match with the minute from the clock, and says when nothing is live', async () => {
-    const server = testServer();
+    const server = await testServer();
     const first = await scores(server);
     expect(first.live).toBe(true);
     server.clock.offsetMs = 60_000;
@@ -142,8 +128,8 @@ describe('live-score stand-in', () => {
     expect(minute(later.html)).toBe(minute(first.html) + 1);
     expect(later.html.match(/href="#\/tab\//g)).toHaveLength(2);
 
-    const live = server.db.prepare("SELECT id, team1 FROM schedules WHERE score_html <> ''").get() as { id: number; team1: number };
-    server.game.settleMatch(live.id, live.team1);
+    const live = await server.db.get("SELECT id, team1 FROM schedules WHERE score_html <> ''") as { id: number; team1: number };
+    await settleMatch(server.game, live.id, live.team1);
     expect(await scores(server)).toEqual({ html: '<p>No match is live right now.</p>', live: false });
   });
 
@@ -153,7 +139,7 @@ describe('live-score stand-in', () => {
     ['tlv', 'league', '6', 'Premier Division', ['The next matches of Premier Division', 'href="#/tab/playlists/'], []],
     ['tlv', 'page', 'a & b c', 'Not found', ['This page does not exist.'], []],
   ] as const)('%s: renders the page %s/%s', async (edition, item, filter, title, parts, absent) => {
-    const server = testServer(1, { edition });
+    const server = await testServer(1, { edition });
     const reply = await server.get(`/livescore/iplapi.php?type=html&item=${encodeURIComponent(item)}&filter=${encodeURIComponent(filter)}`);
     expect(reply.body.title).toBe(title);
     for (const part of parts) expect(reply.body.html).toContain(part);
@@ -163,7 +149,7 @@ describe('live-score stand-in', () => {
 
 describe('levels, ads and the offer wall', () => {
   it('lists the levels of the game', async () => {
-    const server = testServer();
+    const server = await testServer();
     const reply = await server.get('/api/levels/index');
     expect((reply.body.levels as unknown[]).slice(0, 2)).toEqual([
       { Level: { level: 1, name: 'Rookie', buy_value: 0, max_bet: 100 } },
@@ -172,13 +158,13 @@ describe('levels, ads and the offer wall', () => {
   });
 
   it('serves marked demo ads in turn', async () => {
-    const server = testServer();
+    const server = await testServer();
     const ads = await Promise.all(['banner', 'interstitial', 'banner'].map(async (kind) => ((await (await server.raw(`/ads/${kind}`)).json()) as { ad: { id: number; label: string } }).ad));
     expect(ads.map((ad) => [ad.id, ad.label])).toEqual([[1, 'Demo ad'], [2, 'Demo ad'], [3, 'Demo ad']]);
   });
 
   it('shows the offer page in a frame of the app only, with its ids escaped', async () => {
-    const server = testServer();
+    const server = await testServer();
     const response = await server.raw('/offerwall/?subid1=7&device=%3Cscript%3E');
     expect(response.headers.get('content-security-policy')).toContain("frame-ancestors 'self'");
     const html = await response.text();

@@ -3,7 +3,8 @@
 import { LOAN_CEILING, LOAN_RATE_PERCENT, DEPOSIT_RATE_PERCENT } from '../account/bank';
 import { revealCost } from '../community/members';
 import { tipReward } from '../community/tips';
-import { jackpotIntervalMs, jackpotRange, referralBonus, referralDailyCap, startingCash } from '../game';
+import { jackpotIntervalMs, jackpotRange } from '../matches/rules';
+import { referralBonus, referralDailyCap, startingCash } from '../players/accounts';
 
 export const ruleFigures = {
   startingCash,

@@ -2,15 +2,15 @@
 // live-score and push endpoints, and the stand-ins that are not rows of the endpoint
 // table (analytics collector, ads, offer wall, web push), with their dev routes.
 import type { Context, Hono } from 'hono';
-import type { Game } from '../game';
-import { BadRequest, Refusal, type Handler } from '../protocol';
+import type { Game } from '../core/game';
+import { BadRequest, Refusal, type Handler } from '../core/protocol';
 import { mountAds } from './ads';
 import { ruleFigures } from './figures';
 import { mountAnalyticsDevPages, mountCollector } from './analytics';
 import { mountOfferwall } from './offerwall';
 import { PushHub, mountWebPush, readPushMessage } from './push';
 import { Reminders, mountReminderTestRoutes, reminderDefaults, type ReminderSettings } from './reminders';
-import type { Edition } from '../edition';
+import type { Edition } from '../core/edition';
 
 export { liveScoreHandlers } from './livescore';
 export { pushHandlers, PushHub } from './push';
@@ -20,8 +20,8 @@ export { Reminders, reminderDefaults, type ReminderSettings } from './reminders'
 export function engagementHandlers(game: Game, reminders: ReminderSettings = reminderDefaults): { Levels: Handler } {
   const rules = { ...ruleFigures, remindMinutes: reminders.minutes, remindActiveDays: reminders.activeDays };
   return {
-    Levels: () => ({
-      levels: (game.q('SELECT level, name, buy_value, max_bet FROM levels ORDER BY level').all() as Record<string, unknown>[])
+    Levels: async () => ({
+      levels: (await game.db.all('SELECT level, name, buy_value, max_bet FROM levels ORDER BY level'))
         .map((Level) => ({ Level })),
       rules,
     }),

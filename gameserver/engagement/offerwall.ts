@@ -1,7 +1,7 @@
 // The offer provider's stand-in: a page of clearly marked demo offers, shown by the
 // app's offer wall in a sandboxed frame. It names the ids it was given, escaped.
 import type { Hono } from 'hono';
-import { escapeHtml, sendPage as page } from '../pages';
+import { escapeHtml, sendPage as page } from '../core/pages';
 
 const offers = [
   ['Answer a short survey about your favourite league', 50],

@@ -1,10 +1,7 @@
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SCREEN_FORM_TYPE, encodeForm } from '../../src/server/form';
-import type { MatchRow } from '../game';
-import { START, bidPath, signUp, testServer, type TestPlayer, type TestServer } from '../test-helpers';
+import { settleMatch, type MatchRow } from '../matches/rules';
+import { START, bidPath, sharedServers, signUp, testServer, type TestPlayer, type TestServer } from '../test-helpers';
 import { reminderText } from './reminders';
 
 const minute = 60_000;
@@ -36,9 +33,9 @@ async function saveReminderChoice(server: TestServer, player: TestPlayer, on: bo
  * the same league (where players stake to follow the league), with one player per rule.
  */
 async function world(server: TestServer) {
-  const match = server.upcoming('starts_at > ' + (server.clock.now() + 2 * 3600_000));
-  const later = server.upcoming(`league_id = ${match.league_id} AND starts_at > ${match.starts_at + 3600_000}`);
-  const elsewhere = server.upcoming(`league_id <> ${match.league_id}`);
+  const match = await server.upcoming('starts_at > ' + (server.clock.now() + 2 * 3600_000));
+  const later = await server.upcoming(`league_id = ${match.league_id} AND starts_at > ${match.starts_at + 3600_000}`);
+  const elsewhere = await server.upcoming(`league_id <> ${match.league_id}`);
   const player = async (name: string, options: { registered?: boolean; on?: MatchRow[] } = {}) => {
     const p = await signUp(server, `${name}.${Math.random()}@example.com`);
     if (options.registered !== false) await register(server, p);
@@ -53,7 +50,7 @@ async function world(server: TestServer) {
     turnedOff: await player('off'),
     noRegistration: await player('unregistered', { registered: false }),
   };
-  server.db.prepare('UPDATE bids SET placed_at = ? WHERE user_id = ?').run(server.clock.now() - 31 * day, players.inactive.uid);
+  await server.db.run('UPDATE bids SET placed_at = ? WHERE user_id = ?', server.clock.now() - 31 * day, players.inactive.uid);
   expect(await saveReminderChoice(server, players.turnedOff, false)).toMatchObject({ success: true });
   return { match, players };
 }
@@ -64,25 +61,25 @@ async function passAt(server: TestServer, at: number, match: MatchRow) {
   return (await server.reminders.sendDueReminders(at)).filter((r) => r.match_id === match.id);
 }
 
-const messagesOf = (server: TestServer, uid: number) =>
-  server.db.prepare('SELECT type, url, message, match_id FROM push_messages WHERE user_id = ?').all(uid);
+const messagesOf = async (server: TestServer, uid: number) =>
+  await server.db.all('SELECT type, url, message, match_id FROM push_messages WHERE user_id = ?', uid);
 
 describe('kick-off reminders', () => {
   it('go at the set moment, once, to the players who follow the league without a stake on the match', async () => {
     const lines: string[] = [];
-    const server = testServer(1, { log: (line) => lines.push(line) });
+    const server = await testServer(1, { log: (line) => lines.push(line) });
     const { match, players } = await world(server);
     const moment = match.starts_at - 60 * minute;
 
     expect(await passAt(server, moment - minute, match)).toEqual([]);
     const sent = await passAt(server, moment, match);
     expect(sent.map((r) => r.user_id)).toEqual([players.follower.uid]);
-    const home = server.db.prepare('SELECT name FROM teams WHERE id = ?').pluck().get(match.team1) as string;
-    const away = server.db.prepare('SELECT name FROM teams WHERE id = ?').pluck().get(match.team2) as string;
+    const home = (await server.db.get<{ name: string }>('SELECT name FROM teams WHERE id = ?', match.team1))!.name;
+    const away = (await server.db.get<{ name: string }>('SELECT name FROM teams WHERE id = ?', match.team2))!.name;
     expect(sent[0]?.message).toMatch(new RegExp(`^${home} vs\\. ${away} starts in 60 minutes\\. (Favourite: .+ \\(\\d+\u00a0%\\)\\. )?Make your prediction before kick-off!$`));
-    expect(messagesOf(server, players.follower.uid)).toEqual([{ type: 'match', url: '', message: sent[0]?.message, match_id: match.id }]);
+    expect(await messagesOf(server, players.follower.uid)).toEqual([{ type: 'match', url: '', message: sent[0]?.message, match_id: match.id }]);
     for (const [rule, p] of Object.entries(players)) {
-      if (rule !== 'follower') expect(messagesOf(server, p.uid), rule).toEqual([]);
+      if (rule !== 'follower') expect(await messagesOf(server, p.uid), rule).toEqual([]);
     }
     expect(lines).toContain(`reminders: match ${match.id} (${home} vs. ${away}) sent 1`);
 
@@ -90,64 +87,59 @@ describe('kick-off reminders', () => {
     expect(await passAt(server, moment + minute, match)).toEqual([]);
     await stake(server, players.follower, match);
     expect(await passAt(server, moment + 30 * minute, match)).toEqual([]);
-    expect(messagesOf(server, players.follower.uid)).toHaveLength(1);
+    expect(await messagesOf(server, players.follower.uid)).toHaveLength(1);
     expect(await (await server.test('/test/reminders', undefined, 'GET')).json()).toMatchObject({
       reminders: expect.arrayContaining([{ user_id: players.follower.uid, match_id: match.id, starts_at: match.starts_at, sent_at: moment }]),
     });
   });
 
-  it.each<[string, (server: TestServer, match: MatchRow) => number]>([
+  it.each<[string, (server: TestServer, match: MatchRow) => number | Promise<number>]>([
     // Nothing ran in the hour before kick-off (the server was down): once it has started, it is too late.
     ['has started', (_server, match) => match.starts_at],
-    ['is settled', (server, match) => {
-      server.game.settleMatch(match.id, match.team1);
+    ['is settled', async (server, match) => {
+      await settleMatch(server.game, match.id, match.team1);
       return match.starts_at - 60 * minute;
     }],
   ])('skip a match that %s', async (_label, prepare) => {
-    const server = testServer();
+    const server = await testServer();
     const { match, players } = await world(server);
-    expect(await passAt(server, prepare(server, match), match)).toEqual([]);
-    expect(messagesOf(server, players.follower.uid)).toEqual([]);
+    expect(await passAt(server, await prepare(server, match), match)).toEqual([]);
+    expect(await messagesOf(server, players.follower.uid)).toEqual([]);
   });
 
   it('follow a moved match: nothing at the old moment, one reminder for each new start time', async () => {
-    const server = testServer();
+    const server = await testServer();
     const { match, players } = await world(server);
-    const move = (to: number) => server.db.prepare('UPDATE schedules SET starts_at = ? WHERE id = ?').run(to, match.id);
+    const move = (to: number) => server.db.run('UPDATE schedules SET starts_at = ? WHERE id = ?', to, match.id);
     const later = match.starts_at + 3 * 3600_000;
 
-    move(later);
+    await move(later);
     expect(await passAt(server, match.starts_at - 60 * minute, match)).toEqual([]);
     expect((await passAt(server, later - 60 * minute, match)).map((r) => r.user_id)).toEqual([players.follower.uid]);
     // Moved again after its reminder, half an hour earlier: the new start time gets one of its own, telling the time left.
-    move(later - 30 * minute);
+    await move(later - 30 * minute);
     const again = await passAt(server, later - 59 * minute, match);
     expect(again.map((r) => r.user_id)).toEqual([players.follower.uid]);
     expect(again[0]?.message).toContain('starts in 29 minutes');
     expect(await passAt(server, later - 45 * minute, match)).toEqual([]);
-    expect(messagesOf(server, players.follower.uid)).toHaveLength(2);
+    expect(await messagesOf(server, players.follower.uid)).toHaveLength(2);
   });
 
-  it('are sent once by two server processes on one database file, and after a restart', async () => {
-    const file = join(mkdtempSync(join(tmpdir(), 'tolvane-reminders-')), 'tolvane.sqlite');
-    const first = testServer(1, { db: file });
+  it('are sent once by two servers on one database, and after a restart', async () => {
+    const [first, second] = await sharedServers(2) as [TestServer, TestServer];
     const { match, players } = await world(first);
-    const second = testServer(1, { db: file });
     const moment = match.starts_at - 60 * minute;
     first.clock.offsetMs = second.clock.offsetMs = moment - START;
 
     const [a, b] = await Promise.all([first.reminders.sendDueReminders(moment), second.reminders.sendDueReminders(moment)]);
     expect([...a, ...b].filter((r) => r.match_id === match.id).map((r) => r.user_id)).toEqual([players.follower.uid]);
-    first.db.close();
-    const restarted = testServer(1, { db: file });
+    const restarted = await testServer(1, { db: second.db });
     expect(await passAt(restarted, moment + minute, match)).toEqual([]);
-    expect(messagesOf(restarted, players.follower.uid)).toHaveLength(1);
-    second.db.close();
-    restarted.db.close();
+    expect(await messagesOf(restarted, players.follower.uid)).toHaveLength(1);
   });
 
   it('keep the choice with the account and say whether a registration exists', async () => {
-    const server = testServer();
+    const server = await testServer();
     const p = await signUp(server, 'choice@example.com');
     const setting = async () => ((await server.get(`/api/users/view/${p.uid}/`, p.cookie)).body.user as { UserSetting: unknown }).UserSetting;
     expect(await setting()).toEqual({ show_predicts: true, remind_kickoff: true, push_registered: false });
@@ -163,7 +155,7 @@ describe('kick-off reminders', () => {
   });
 
   it('are stated with the rule figures of the levels reply, from the server setting', async () => {
-    const server = testServer(1, { reminders: { minutes: 45, activeDays: 7 } });
+    const server = await testServer(1, { reminders: { minutes: 45, activeDays: 7 } });
     expect((await server.get('/api/levels/index')).body.rules).toMatchObject({ remindMinutes: 45, remindActiveDays: 7 });
   });
 });
@@ -174,16 +166,23 @@ describe('the reminder timer', () => {
   });
 
   it('wakes at the reminder moment, not before, with a single timer', async () => {
-    const server = testServer(1, { clock: () => Date.now() });
+    const server = await testServer(1, { clock: () => Date.now() });
     const { match, players } = await world(server);
     const moment = match.starts_at - 60 * minute;
-    vi.useFakeTimers({ now: moment - 5 * minute });
+    // setImmediate stays real: a pass may wait for the database's replies before it sets the next timer.
+    vi.useFakeTimers({ now: moment - 5 * minute, toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+    const passDone = async (): Promise<void> => {
+      while (vi.getTimerCount() === 0) await new Promise((resolve) => setImmediate(resolve));
+    };
     const stop = server.reminders.start();
+    await passDone();
     await vi.advanceTimersByTimeAsync(4 * minute);
-    expect(messagesOf(server, players.follower.uid)).toEqual([]);
+    await passDone();
+    expect(await messagesOf(server, players.follower.uid)).toEqual([]);
     expect(vi.getTimerCount()).toBe(1);
     await vi.advanceTimersByTimeAsync(minute + 1_000);
-    expect(messagesOf(server, players.follower.uid)).toHaveLength(1);
+    await passDone();
+    expect(await messagesOf(server, players.follower.uid)).toHaveLength(1);
     stop();
     expect(vi.getTimerCount()).toBe(0);
   });

@@ -5,8 +5,9 @@
 // transaction that decides: a restart or a second server process on the same database
 // never sends twice, and a match moved to another time gets its reminder at the new moment.
 import type { Hono } from 'hono';
-import type { Game } from '../game';
-import type { Edition } from '../edition';
+import type { Queryable } from '../core/db';
+import type { Game } from '../core/game';
+import type { Edition } from '../core/edition';
 import type { PushHub, PushMessage } from './push';
 
 export interface ReminderSettings {
@@ -67,46 +68,43 @@ export class Reminders {
   async sendDueReminders(now = this.game.now()): Promise<SentReminder[]> {
     const { game } = this;
     const sent: SentReminder[] = [];
-    const tokens = game.db.transaction(() => {
+    const tokens = await game.db.transaction(async (tx) => {
       const queued: string[] = [];
-      const due = game.q(`SELECT s.id, s.league_id, s.starts_at, s.draw_possible, s.odd_home, s.odd_away, s.odd_draw, h.name AS home, a.name AS away
+      const due = await tx.all<DueMatch>(`SELECT s.id, s.league_id, s.starts_at, s.draw_possible, s.odd_home, s.odd_away, s.odd_draw, h.name AS home, a.name AS away
         FROM schedules s JOIN teams h ON h.id = s.team1 JOIN teams a ON a.id = s.team2
-        WHERE s.settled_at IS NULL AND s.starts_at > ? AND s.starts_at <= ? ORDER BY s.starts_at, s.id`)
-        .all(now, now + this.leadMs) as DueMatch[];
+        WHERE s.settled_at IS NULL AND s.starts_at > ? AND s.starts_at <= ? ORDER BY s.starts_at, s.id`, now, now + this.leadMs);
       for (const match of due) {
-        const players = game.q(`SELECT DISTINCT b.user_id FROM bids b
+        const players = await tx.all<{ user_id: number }>(`SELECT DISTINCT b.user_id FROM bids b
           JOIN schedules s ON s.id = b.schedule_id
           JOIN users u ON u.id = b.user_id
           WHERE s.league_id = ? AND b.placed_at >= ? AND u.remind_kickoff = 1
             AND NOT EXISTS (SELECT 1 FROM bids own WHERE own.user_id = b.user_id AND own.schedule_id = ?)
             AND EXISTS (SELECT 1 FROM push_registrations r WHERE r.native_user_id = CAST(b.user_id AS TEXT) AND r.gcm_regid <> '')
             AND NOT EXISTS (SELECT 1 FROM kickoff_reminders k WHERE k.user_id = b.user_id AND k.schedule_id = ? AND k.starts_at = ?)
-          ORDER BY b.user_id`)
-          .all(match.league_id, now - this.settings.activeDays * 86_400_000, match.id, match.id, match.starts_at) as { user_id: number }[];
+          ORDER BY b.user_id`, match.league_id, now - this.settings.activeDays * 86_400_000, match.id, match.id, match.starts_at);
         const message = reminderText(match, Math.ceil((match.starts_at - now) / 60_000), this.edition);
         const payload: PushMessage = { type: 'match', url: '', message, match_id: match.id };
         let count = 0;
         for (const { user_id } of players) {
           // The unique key is the last guard: a claim another process made first wins.
-          const claim = game.q(`INSERT INTO kickoff_reminders (user_id, schedule_id, starts_at, sent_at) VALUES (?, ?, ?, ?)
-            ON CONFLICT (user_id, schedule_id, starts_at) DO NOTHING`).run(user_id, match.id, match.starts_at, now);
-          if (claim.changes !== 1) continue;
-          queued.push(...this.hub.enqueue(user_id, payload));
+          const claimed = await tx.run(`INSERT INTO kickoff_reminders (user_id, schedule_id, starts_at, sent_at) VALUES (?, ?, ?, ?)
+            ON CONFLICT (user_id, schedule_id, starts_at) DO NOTHING`, user_id, match.id, match.starts_at, now);
+          if (claimed !== 1) continue;
+          queued.push(...await this.hub.enqueue(tx, user_id, payload));
           sent.push({ match_id: match.id, user_id, message });
           count += 1;
         }
         if (count > 0) this.log?.(`reminders: match ${match.id} (${match.home} vs. ${match.away}) sent ${count}`);
       }
       return queued;
-    }).immediate();
+    });
     await this.hub.deliver(tokens);
     return sent;
   }
 
   /** Milliseconds until the next reminder moment, at most a minute (the clock may be moved meanwhile). */
-  msUntilNext(now = this.game.now()): number {
-    const { next } = this.game.q('SELECT MIN(starts_at) AS next FROM schedules WHERE settled_at IS NULL AND starts_at > ?')
-      .get(now + this.leadMs) as { next: number | null };
+  async msUntilNext(now = this.game.now()): Promise<number> {
+    const next = (await this.game.db.get<{ next: number | null }>('SELECT MIN(starts_at) AS next FROM schedules WHERE settled_at IS NULL AND starts_at > ?', now + this.leadMs))?.next ?? null;
     return next === null ? 60_000 : Math.min(60_000, Math.max(1_000, next - this.leadMs - now));
   }
 
@@ -115,12 +113,14 @@ export class Reminders {
     let timer: ReturnType<typeof setTimeout> | undefined;
     let stopped = false;
     const pass = async (): Promise<void> => {
+      let wait = 60_000;
       try {
         await this.sendDueReminders();
+        wait = await this.msUntilNext();
       } catch (error) {
         this.log?.(`reminders failed: ${error instanceof Error ? error.message : String(error)}`);
       }
-      if (!stopped) timer = setTimeout(() => void pass(), this.msUntilNext());
+      if (!stopped) timer = setTimeout(() => void pass(), wait);
     };
     void pass();
     return () => {
@@ -133,9 +133,9 @@ export class Reminders {
 /** Dev routes (loopback, under /test/): send what is due at the server's clock, and list what was sent. */
 export function mountReminderTestRoutes(app: Hono, game: Game, reminders: Reminders): void {
   app.post('/test/reminders', async (c) => c.json({ success: true, sent: await reminders.sendDueReminders() }));
-  app.get('/test/reminders', (c) => c.json({
+  app.get('/test/reminders', async (c) => c.json({
     success: true,
-    reminders: game.q('SELECT user_id, schedule_id AS match_id, starts_at, sent_at FROM kickoff_reminders ORDER BY sent_at DESC, schedule_id, user_id LIMIT 200').all(),
+    reminders: await game.db.all('SELECT user_id, schedule_id AS match_id, starts_at, sent_at FROM kickoff_reminders ORDER BY sent_at DESC, schedule_id, user_id LIMIT 200'),
   }));
 }
 
@@ -143,15 +143,15 @@ export function mountReminderTestRoutes(app: Hono, game: Game, reminders: Remind
  * The player's reminder setting as the settings screen shows it: the stored choice (on
  * unless turned off) and whether a push registration exists, without which none arrives.
  */
-export function reminderSetting(game: Game, userId: number): { remind_kickoff: boolean; push_registered: boolean } {
-  const row = game.q(`SELECT u.remind_kickoff,
+export async function reminderSetting(q: Queryable, userId: number): Promise<{ remind_kickoff: boolean; push_registered: boolean }> {
+  const row = await q.get<{ remind_kickoff: number; registered: number }>(`SELECT u.remind_kickoff,
       CASE WHEN EXISTS (SELECT 1 FROM push_registrations r WHERE r.native_user_id = CAST(u.id AS TEXT) AND r.gcm_regid <> '') THEN 1 ELSE 0 END AS registered
-    FROM users u WHERE u.id = ?`).get(userId) as { remind_kickoff: number; registered: number };
+    FROM users u WHERE u.id = ?`, userId) as { remind_kickoff: number; registered: number };
   return { remind_kickoff: row.remind_kickoff === 1, push_registered: row.registered === 1 };
 }
 
 /** Stores the choice a settings save sends ("true" or "false"); anything else keeps it. */
-export function saveReminderChoice(game: Game, userId: number, value: string | undefined): void {
+export async function saveReminderChoice(tx: Queryable, userId: number, value: string | undefined): Promise<void> {
   if (value !== 'true' && value !== 'false') return;
-  game.q('UPDATE users SET remind_kickoff = ? WHERE id = ?').run(value === 'true' ? 1 : 0, userId);
+  await tx.run('UPDATE users SET remind_kickoff = ? WHERE id = ?', value === 'true' ? 1 : 0, userId);
 }

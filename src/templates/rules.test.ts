@@ -10,7 +10,7 @@ import { ruleFigures } from '../../gameserver/engagement/figures';
 import { reminderDefaults } from '../../gameserver/engagement/reminders';
 import { bankFigures } from '../../gameserver/account/bank';
 import { testServer } from '../../gameserver/test-helpers';
-import type { Edition } from '../../gameserver/edition';
+import type { Edition } from '../../gameserver/core/edition';
 import help from './help.vue';
 import profile from './profile.vue';
 import search from './search.vue';
@@ -21,7 +21,7 @@ type Rules = typeof serverRules;
 interface LevelsReply { levels: { Level: { name: string; buy_value: number; max_bet: number } }[]; rules: Rules }
 
 async function levelsReply(edition: Edition): Promise<LevelsReply> {
-  return (await testServer(1, { edition }).get('/api/levels/index')).body as unknown as LevelsReply;
+  return (await (await testServer(1, { edition })).get('/api/levels/index')).body as unknown as LevelsReply;
 }
 
 /** The numbers a text states, leaving out the odds formula ("100 divided by (1 + odd)", "the odd plus one"). */
@@ -88,9 +88,9 @@ describe('the help screens state the server\'s rules', () => {
 
 describe('the bank states the loan the server grants', () => {
   it('says the ceiling and the rate of the rules, which the server grants', async () => {
-    const server = testServer(1, { edition: 'brv' });
-    const { id: uid } = server.db.prepare('SELECT id FROM users ORDER BY id LIMIT 1').get() as { id: number };
-    const bank = bankFigures(server.game, uid);
+    const server = await testServer(1, { edition: 'brv' });
+    const { id: uid } = await server.db.get('SELECT id FROM users ORDER BY id LIMIT 1') as { id: number };
+    const bank = await bankFigures(server.game, uid);
     const api = fakeApi().reply('Levels', (await levelsReply('brv')) as never).reply('Bank', { success: true, ...bank });
     const ctx = makeCtx({ api, settings: { appcode: 'brv' } });
     ctx.store.set('fb_id', String(uid));

@@ -4,7 +4,7 @@
 import { isIP } from 'node:net';
 import { gzipSync } from 'node:zlib';
 import type { Context, Hono, MiddlewareHandler } from 'hono';
-import { endpoints, type Endpoint, type EndpointName, type Host } from '../src/server/endpoints';
+import { endpoints, type Endpoint, type EndpointName, type Host } from '../../src/server/endpoints';
 
 declare module 'hono' {
   interface ContextVariableMap {

@@ -3,13 +3,13 @@
 // head-to-head), at least 60 upcoming matches over two weeks with odds, follow-up and
 // other-events questions, demo players with stakes, one live match and a pending
 // announcement. `topUpWorld` adds fixtures and questions later as the clock moves on.
-import type { Db } from './db';
-import { startingCash } from './game';
-import { mulberry32 } from './random';
-import { editionName, type Edition } from './edition';
-import { seedCommunity } from './community/seed';
-import { seedCrowd } from './community/seedCrowd';
-import { seedGroups } from './community/seedGroups';
+import { holdWorldLock, statement, type Db, type Param, type Queryable } from '../core/db';
+import { startingCash } from '../players/accounts';
+import { mulberry32 } from '../core/random';
+import { editionName, type Edition } from '../core/edition';
+import { seedCommunity } from '../community/seed';
+import { seedCrowd } from '../community/seedCrowd';
+import { seedGroups } from '../community/seedGroups';
 
 interface LeagueSeed { id: number; name: string; sport: string; draw: number }
 
@@ -89,16 +89,16 @@ function matchOdds(draw: number, home: number, away: number): Odds {
 const followUpCount = (n: number): number => (n % 2 === 1 ? 0 : n % 4 === 0 ? 2 : 1);
 
 /** The writers shared by the first seeding and the later top-ups. */
-function worldWriter(db: Db, rng: () => number, now: number) {
+function worldWriter(tx: Queryable, rng: () => number, now: number) {
   const pick = <T>(list: readonly T[]): T => list[Math.floor(rng() * list.length)] as T;
   const between = (lo: number, hi: number): number => lo + Math.floor(rng() * (hi - lo + 1));
-  const insMatch = db.prepare(`INSERT INTO schedules (league_id, team1, team2, starts_at, draw_possible, odd_home, odd_away, odd_draw, livescore, score_html, winner, settled_at)
+  const insMatch = statement(tx, `INSERT INTO schedules (league_id, team1, team2, starts_at, draw_possible, odd_home, odd_away, odd_draw, livescore, score_html, winner, settled_at)
     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
-  const insQuestion = db.prepare('INSERT INTO questions (league_id, schedule_id, question, max_bet, closes_at) VALUES (?, ?, ?, ?, ?)');
-  const insOption = db.prepare('INSERT INTO options (question_id, option, odd) VALUES (?, ?, ?)');
-  const addQuestion = (leagueId: number, scheduleId: number | null, template: Template, maxBet: number, closesAt: number): number => {
-    const qid = Number(insQuestion.run(leagueId, scheduleId, template.question, maxBet, closesAt).lastInsertRowid);
-    for (const [option, odd] of template.options) insOption.run(qid, option, odd);
+  const insQuestion = statement(tx, 'INSERT INTO questions (league_id, schedule_id, question, max_bet, closes_at) VALUES (?, ?, ?, ?, ?)');
+  const insOption = statement(tx, 'INSERT INTO options (question_id, option, odd) VALUES (?, ?, ?)');
+  const addQuestion = async (leagueId: number, scheduleId: number | null, template: Template, maxBet: number, closesAt: number): Promise<number> => {
+    const qid = await insQuestion.insert(leagueId, scheduleId, template.question, maxBet, closesAt);
+    for (const [option, odd] of template.options) await insOption.run(qid, option, odd);
     return qid;
   };
   return {
@@ -106,42 +106,42 @@ function worldWriter(db: Db, rng: () => number, now: number) {
     between,
     /** Inserts a match; `result` marks it settled. Returns its id. */
     match(leagueId: number, home: number, away: number, startsAt: number, draw: boolean, odds: Odds,
-      result?: { winner: number; settledAt: number }, live?: { score: string; html: string }): number {
-      return Number(insMatch.run(leagueId, home, away, startsAt, draw ? 1 : 0, odds.home, odds.away, odds.draw, live?.score ?? '', live?.html ?? '',
-        result?.winner ?? null, result?.settledAt ?? null).lastInsertRowid);
+      result?: { winner: number; settledAt: number }, live?: { score: string; html: string }): Promise<number> {
+      return insMatch.insert(leagueId, home, away, startsAt, draw ? 1 : 0, odds.home, odds.away, odds.draw, live?.score ?? '', live?.html ?? '',
+        result?.winner ?? null, result?.settledAt ?? null);
     },
     /** The follow-up questions of a match; they close at kick-off. */
-    followUps(league: LeagueSeed, match: { id: number; startsAt: number }, home: string, away: string, count: number): void {
-      for (const template of followUpTemplates(league.sport, home, away).slice(0, count)) addQuestion(league.id, match.id, template, pick([50, 100, 200]), match.startsAt);
+    async followUps(league: LeagueSeed, match: { id: number; startsAt: number }, home: string, away: string, count: number): Promise<void> {
+      for (const template of followUpTemplates(league.sport, home, away).slice(0, count)) await addQuestion(league.id, match.id, template, pick([50, 100, 200]), match.startsAt);
     },
     /** An other-events question of a league (no match), open for 10 to 25 days. */
-    otherEvent(leagueId: number, template: Template): number {
+    otherEvent(leagueId: number, template: Template): Promise<number> {
       return addQuestion(leagueId, null, template, pick([100, 200, 500]), at5(now + between(10, 25) * DAY));
     },
   };
 }
 
 /** Fills an empty database with the demo world. `now` is the server clock in milliseconds. */
-export function seedWorld(db: Db, seed: number, now: number, edition: Edition = 'tlv'): void {
+export async function seedWorld(tx: Queryable, seed: number, now: number, edition: Edition = 'tlv'): Promise<void> {
   const rng = mulberry32(seed);
-  const write = worldWriter(db, rng, now);
+  const write = worldWriter(tx, rng, now);
   const { pick, between } = write;
   const shuffle = <T>(list: T[]): T[] => shuffled(list, rng);
 
-  const insLeague = db.prepare('INSERT INTO leagues (id, name, sport, position, active) VALUES (?, ?, ?, ?, ?)');
-  const insTeam = db.prepare('INSERT INTO teams (league_id, name, short, colour, logo, display) VALUES (?, ?, ?, ?, ?, ?)');
-  const setLogo = db.prepare('UPDATE teams SET logo = ? WHERE id = ?');
-  const insUser = db.prepare(`INSERT INTO users (email, screenname, refcode, cash_c, level, is_demo, created_at) VALUES (?, ?, ?, ?, ?, 1, ?)`);
-  const insBid = db.prepare(`INSERT INTO bids (user_id, schedule_id, team, amount_c, multiplier, status, payout_c, placed_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`);
-  const insAnswer = db.prepare(`INSERT INTO answers (question_id, user_id, option_id, amount_c, multiplier, placed_at) VALUES (?, ?, ?, ?, ?, ?)`);
+  const insLeague = statement(tx, 'INSERT INTO leagues (id, name, sport, position, active) VALUES (?, ?, ?, ?, ?)');
+  const insTeam = statement(tx, 'INSERT INTO teams (league_id, name, short, colour, logo, display) VALUES (?, ?, ?, ?, ?, ?)');
+  const setLogo = statement(tx, 'UPDATE teams SET logo = ? WHERE id = ?');
+  const insUser = statement(tx, `INSERT INTO users (email, screenname, refcode, cash_c, level, is_demo, created_at) VALUES (?, ?, ?, ?, ?, 1, ?)`);
+  const insBid = statement(tx, `INSERT INTO bids (user_id, schedule_id, team, amount_c, multiplier, status, payout_c, placed_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`);
+  const insAnswer = statement(tx, `INSERT INTO answers (question_id, user_id, option_id, amount_c, multiplier, placed_at) VALUES (?, ?, ?, ?, ?, ?)`);
 
   interface TeamRow { id: number; name: string; short: string; strength: number }
   interface MatchRow { id: number; league: LeagueSeed; home: TeamRow; away: TeamRow; startsAt: number; odds: Odds; winner: number | null }
 
-  const build = db.transaction(() => {
-    insLeague.run(TOP_LEAGUE, 'Top Matches', 'mixed', 0, 1);
-    seedLeagues.forEach((league, i) => insLeague.run(league.id, league.name, league.sport, i + 1, 1));
-    insLeague.run(OTHER_EVENTS_LEAGUE, 'Other Events', 'mixed', seedLeagues.length + 1, 0);
+  {
+    await insLeague.run(TOP_LEAGUE, 'Top Matches', 'mixed', 0, 1);
+    for (const [i, league] of seedLeagues.entries()) await insLeague.run(league.id, league.name, league.sport, i + 1, 1);
+    await insLeague.run(OTHER_EVENTS_LEAGUE, 'Other Events', 'mixed', seedLeagues.length + 1, 0);
 
     const upcoming: MatchRow[] = [];
     const past: MatchRow[] = [];
@@ -159,8 +159,8 @@ export function seedWorld(db: Db, seed: number, now: number, edition: Edition = 
         } while (usedNames.has(name));
         usedNames.add(name);
         const short = name.split(' ').map((w) => w[0]).join('').slice(0, 3).toUpperCase();
-        const id = Number(insTeam.run(league.id, name, short, pick(colours), '', league.sport === 'tennis' ? 0 : 1).lastInsertRowid);
-        setLogo.run(`/team-${id}.svg`, id);
+        const id = await insTeam.insert(league.id, name, short, pick(colours), '', league.sport === 'tennis' ? 0 : 1);
+        await setLogo.run(`/team-${id}.svg`, id);
         teams.push({ id, name, short, strength: teamStrength(seed, id) });
       }
       teamsByLeague.set(league.id, teams);
@@ -189,42 +189,43 @@ export function seedWorld(db: Db, seed: number, now: number, edition: Edition = 
       for (const match of leaguePast) {
         match.startsAt = at5(now - DAY - rng() * 60 * DAY);
         match.winner = outcome(match.home, match.away);
-        match.id = write.match(league.id, match.home.id, match.away.id, match.startsAt, league.draw > 0, match.odds,
+        match.id = await write.match(league.id, match.home.id, match.away.id, match.startsAt, league.draw > 0, match.odds,
           { winner: match.winner, settledAt: match.startsAt + 2 * HOUR });
       }
       past.push(...leaguePast);
     }
 
     upcoming.sort((a, b) => a.startsAt - b.startsAt);
-    for (const match of upcoming) match.id = write.match(match.league.id, match.home.id, match.away.id, match.startsAt, match.league.draw > 0, match.odds);
+    for (const match of upcoming) match.id = await write.match(match.league.id, match.home.id, match.away.id, match.startsAt, match.league.draw > 0, match.odds);
 
     // One match under way, with its score.
     const football = teamsByLeague.get(6) as TeamRow[];
     const [liveHome, liveAway] = [football[0] as TeamRow, football[1] as TeamRow];
-    write.match(6, liveHome.id, liveAway.id, at5(now - 35 * MIN), true, { home: 0.9, away: 2.1, draw: 2.4 }, undefined,
+    await write.match(6, liveHome.id, liveAway.id, at5(now - 35 * MIN), true, { home: 0.9, away: 2.1, draw: 2.4 }, undefined,
       { score: `${liveHome.short} 1 - 0 ${liveAway.short} (35')`, html: liveScoreHtml(liveHome.name, liveAway.name, '1 - 0', "35'") });
 
     // Follow-up questions for about half the upcoming matches.
-    upcoming.forEach((match, i) => write.followUps(match.league, match, match.home.name, match.away.name, followUpCount(i)));
+    for (const [i, match] of upcoming.entries()) await write.followUps(match.league, match, match.home.name, match.away.name, followUpCount(i));
 
     // Other events: questions that belong to a league but to no match.
     const otherQuestions: number[] = [];
     for (const leagueId of [...seedLeagues.map((l) => l.id), OTHER_EVENTS_LEAGUE]) {
       const teamNames = (teamsByLeague.get(leagueId) ?? []).map((t) => t.name);
-      for (const template of otherEventTemplates(leagueId, teamNames, rng)) otherQuestions.push(write.otherEvent(leagueId, template));
+      for (const template of otherEventTemplates(leagueId, teamNames, rng)) otherQuestions.push(await write.otherEvent(leagueId, template));
     }
 
     // Levels of the sibling edition's progression.
-    const insLevel = db.prepare('INSERT INTO levels (level, name, buy_value, max_bet, loan_limit) VALUES (?, ?, ?, ?, ?)');
-    [[1, 'Rookie', 0, 100, 500], [2, 'Amateur', 1000, 200, 1000], [3, 'Pro', 2500, 500, 2500], [4, 'Expert', 5000, 1000, 5000], [5, 'Legend', 10000, 2500, 10000]]
-      .forEach((row) => insLevel.run(...row));
+    const insLevel = statement(tx, 'INSERT INTO levels (level, name, buy_value, max_bet, loan_limit) VALUES (?, ?, ?, ?, ?)');
+    const levels: [number, string, number, number, number][] = [[1, 'Rookie', 0, 100, 500], [2, 'Amateur', 1000, 200, 1000], [3, 'Pro', 2500, 500, 2500],
+      [4, 'Expert', 5000, 1000, 5000], [5, 'Legend', 10000, 2500, 10000]];
+    for (const row of levels) await insLevel.run(...row);
 
     // Demo players with balances, stakes (open and settled), answers and follows.
     const players: number[] = [];
     for (let i = 1; i <= 30; i++) {
       const name = `${pick(firstNames)} ${pick(lastNames)}`;
-      const id = Number(insUser.run(`demo${i}@players.tolvane.example`, name, `DEMO${String(i).padStart(3, '0')}`,
-        between(startingCash / 2, startingCash * 5) * 100, between(1, 3), now - between(20, 90) * DAY).lastInsertRowid);
+      const id = await insUser.insert(`demo${i}@players.tolvane.example`, name, `DEMO${String(i).padStart(3, '0')}`,
+        between(startingCash / 2, startingCash * 5) * 100, between(1, 3), now - between(20, 90) * DAY);
       players.push(id);
     }
     const openMatches = upcoming.slice(3);
@@ -232,38 +233,37 @@ export function seedWorld(db: Db, seed: number, now: number, edition: Edition = 
       for (const match of shuffle([...openMatches]).slice(0, between(2, 6))) {
         const team = pick([match.home.id, match.away.id]);
         const odd = team === match.home.id ? match.odds.home : match.odds.away;
-        insBid.run(user, match.id, team, between(1, 10) * 1000, round2(odd + 1), 'open', 0, now - between(1, 48) * 3600_000);
+        await insBid.run(user, match.id, team, between(1, 10) * 1000, round2(odd + 1), 'open', 0, now - between(1, 48) * 3600_000);
       }
       for (const match of shuffle(past.filter((m) => m.winner !== null)).slice(0, between(3, 8))) {
         const team = pick([match.home.id, match.away.id]);
         const multiplier = round2((team === match.home.id ? match.odds.home : match.odds.away) + 1);
         const amount = between(1, 10) * 1000;
         const won = match.winner === team;
-        insBid.run(user, match.id, team, amount, multiplier, won ? 'won' : 'lost', won ? Math.round(amount * multiplier) : 0, match.startsAt - 3600_000);
+        await insBid.run(user, match.id, team, amount, multiplier, won ? 'won' : 'lost', won ? Math.round(amount * multiplier) : 0, match.startsAt - 3600_000);
       }
       const qid = pick(otherQuestions);
-      const option = db.prepare('SELECT id, odd FROM options WHERE question_id = ? ORDER BY id').all(qid) as { id: number; odd: number }[];
+      const option = await tx.all<{ id: number; odd: number }>('SELECT id, odd FROM options WHERE question_id = ? ORDER BY id', qid);
       const chosen = pick(option);
-      insAnswer.run(qid, user, chosen.id, between(1, 5) * 1000, round2(100 / chosen.odd), now - between(1, 72) * 3600_000);
+      await insAnswer.run(qid, user, chosen.id, between(1, 5) * 1000, round2(100 / chosen.odd), now - between(1, 72) * 3600_000);
     }
-    const insFollow = db.prepare('INSERT OR IGNORE INTO followers (follower, followed, created_at) VALUES (?, ?, ?)');
-    const insFan = db.prepare('INSERT OR IGNORE INTO fans (user_id, team_id, created_at) VALUES (?, ?, ?)');
+    const insFollow = statement(tx, 'INSERT INTO followers (follower, followed, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING');
+    const insFan = statement(tx, 'INSERT INTO fans (user_id, team_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING');
     const allTeams = [...teamsByLeague.values()].flat();
     for (const user of players) {
-      for (const other of shuffle(players.filter((p) => p !== user)).slice(0, between(0, 5))) insFollow.run(user, other, now - between(1, 30) * DAY);
-      insFan.run(user, pick(allTeams).id, now - between(1, 30) * DAY);
+      for (const other of shuffle(players.filter((p) => p !== user)).slice(0, between(0, 5))) await insFollow.run(user, other, now - between(1, 30) * DAY);
+      await insFan.run(user, pick(allTeams).id, now - between(1, 30) * DAY);
     }
 
-    const insSocial = db.prepare('INSERT INTO social_accounts (id, name, email) VALUES (?, ?, ?)');
-    for (const account of socialAccounts) insSocial.run(account.id, account.name, account.email);
+    const insSocial = statement(tx, 'INSERT INTO social_accounts (id, name, email) VALUES (?, ?, ?)');
+    for (const account of socialAccounts) await insSocial.run(account.id, account.name, account.email);
 
-    db.prepare('INSERT INTO announcements (message, type, url, active, created_at) VALUES (?, ?, ?, 1, ?)')
-      .run(`Welcome to <b>${editionName(edition)}</b>! New prize groups are open this week.`, 'url', '/app/prizes', now);
-    seedCrowd(db, seed, now);
-  });
-  build();
-  seedCommunity(db, seed, now);
-  seedGroups(db, seed, now);
+    await tx.run('INSERT INTO announcements (message, type, url, active, created_at) VALUES (?, ?, ?, 1, ?)',
+      `Welcome to <b>${editionName(edition)}</b>! New prize groups are open this week.`, 'url', '/app/prizes', now);
+    await seedCrowd(tx, seed, now);
+  }
+  await seedCommunity(tx, seed, now);
+  await seedGroups(tx, seed, now);
 }
 
 /**
@@ -271,22 +271,31 @@ export function seedWorld(db: Db, seed: number, now: number, edition: Edition = 
  * has fewer than `upcomingFloor` upcoming matches gets new fixtures between its own teams
  * over the next two weeks (a team never twice within `teamSpacingMs`), with odds and
  * follow-up questions for about half of them, and every league keeps at least one open
- * other-events question. Repeatable from the seed and the clock; one transaction.
+ * other-events question. Repeatable from the seed and the clock; one transaction under
+ * the world's lock, so processes that share a database never add the same fixtures twice.
  * Returns how many matches and questions it added.
  */
-export function topUpWorld(db: Db, seed: number, now: number): { matches: number; questions: number } {
+export function topUpWorld(db: Db, seed: number, now: number): Promise<{ matches: number; questions: number }> {
+  return db.transaction(async (tx) => {
+    await holdWorldLock(tx);
+    return addFixtures(tx, seed, now);
+  });
+}
+
+/** The top-up inside the caller's transaction, which holds the world's lock. */
+export async function addFixtures(tx: Queryable, seed: number, now: number): Promise<{ matches: number; questions: number }> {
   const rng = mulberry32(Math.imul(seed, 0x27d4eb2f) ^ Math.floor(now / HOUR));
-  const write = worldWriter(db, rng, now);
-  const count = (sql: string, ...args: unknown[]): number => (db.prepare(sql).get(...args) as { n: number }).n;
+  const write = worldWriter(tx, rng, now);
+  const count = async (sql: string, ...args: Param[]): Promise<number> => (await tx.get<{ n: number }>(sql, ...args))?.n ?? 0;
   const added = { matches: 0, questions: 0 };
 
-  db.transaction(() => {
+  {
     for (const league of seedLeagues) {
-      const teams = db.prepare('SELECT id, name FROM teams WHERE league_id = ? ORDER BY id').all(league.id) as { id: number; name: string }[];
+      const teams = await tx.all<{ id: number; name: string }>('SELECT id, name FROM teams WHERE league_id = ? ORDER BY id', league.id);
       if (teams.length < 2) continue;
-      let upcoming = count('SELECT COUNT(*) AS n FROM schedules WHERE league_id = ? AND settled_at IS NULL AND starts_at > ?', league.id, now);
-      const busy = db.prepare('SELECT team1, team2, starts_at FROM schedules WHERE league_id = ? AND starts_at > ?')
-        .all(league.id, now - teamSpacingMs) as { team1: number; team2: number; starts_at: number }[];
+      let upcoming = await count('SELECT COUNT(*) AS n FROM schedules WHERE league_id = ? AND settled_at IS NULL AND starts_at > ?', league.id, now);
+      const busy = await tx.all<{ team1: number; team2: number; starts_at: number }>('SELECT team1, team2, starts_at FROM schedules WHERE league_id = ? AND starts_at > ? ORDER BY id',
+        league.id, now - teamSpacingMs);
       const free = (team: number, at: number): boolean =>
         busy.every((m) => (m.team1 !== team && m.team2 !== team) || Math.abs(m.starts_at - at) >= teamSpacingMs);
       // Two weeks hold plenty of free slots; the bound only guards against a league too small to fit them.
@@ -295,11 +304,11 @@ export function topUpWorld(db: Db, seed: number, now: number): { matches: number
         const away = write.pick(teams.filter((t) => t !== home));
         const startsAt = at5(now + 2 * HOUR + rng() * 13 * DAY);
         if (!free(home.id, startsAt) || !free(away.id, startsAt)) continue;
-        const id = write.match(league.id, home.id, away.id, startsAt, league.draw > 0,
+        const id = await write.match(league.id, home.id, away.id, startsAt, league.draw > 0,
           matchOdds(league.draw, teamStrength(seed, home.id), teamStrength(seed, away.id)));
         busy.push({ team1: home.id, team2: away.id, starts_at: startsAt });
         const questions = followUpCount(added.matches);
-        write.followUps(league, { id, startsAt }, home.name, away.name, questions);
+        await write.followUps(league, { id, startsAt }, home.name, away.name, questions);
         added.matches += 1;
         added.questions += questions;
         upcoming += 1;
@@ -308,14 +317,14 @@ export function topUpWorld(db: Db, seed: number, now: number): { matches: number
 
     for (const leagueId of [...seedLeagues.map((l) => l.id), OTHER_EVENTS_LEAGUE]) {
       const other = 'SELECT COUNT(*) AS n FROM questions WHERE league_id = ? AND schedule_id IS NULL';
-      if (count(`${other} AND settled_at IS NULL AND closes_at > ?`, leagueId, now) > 0) continue;
-      const teamNames = (db.prepare('SELECT name FROM teams WHERE league_id = ? ORDER BY id').all(leagueId) as { name: string }[]).map((t) => t.name);
+      if (await count(`${other} AND settled_at IS NULL AND closes_at > ?`, leagueId, now) > 0) continue;
+      const teamNames = (await tx.all<{ name: string }>('SELECT name FROM teams WHERE league_id = ? ORDER BY id', leagueId)).map((t) => t.name);
       const templates = otherEventTemplates(leagueId, teamNames, rng);
       // Take the league's templates in turn, so a long-running world alternates between them.
-      write.otherEvent(leagueId, templates[count(other, leagueId) % templates.length] as Template);
+      await write.otherEvent(leagueId, templates[await count(other, leagueId) % templates.length] as Template);
       added.questions += 1;
     }
-  }).immediate();
+  }
   return added;
 }
 

@@ -4,14 +4,15 @@
 // code works once, for the redirect address and the challenge it was issued for.
 import { randomInt } from 'node:crypto';
 import type { Context, Hono } from 'hono';
-import { displayName, type Game } from './game';
-import { avatarSvg, pictureHeight, sendSvg } from './pictures';
-import { codeChallenge, newToken, tokenHash } from './secrets';
-import { escapeHtml, standInPage } from './pages';
-import { rules } from './limits';
-import { Refusal, clientAddress } from './protocol';
-import { ownOrigin } from './origin';
-import { appLinkScheme, type Settings } from '../src/server/settings';
+import { displayName, findUser } from './accounts';
+import type { Game } from '../core/game';
+import { avatarSvg, pictureHeight, sendSvg } from '../core/pictures';
+import { codeChallenge, newToken, tokenHash } from '../core/secrets';
+import { escapeHtml, standInPage } from '../core/pages';
+import { rules } from '../core/limits';
+import { Refusal, clientAddress } from '../core/protocol';
+import { ownOrigin } from '../core/origin';
+import { appLinkScheme, type Settings } from '../../src/server/settings';
 
 export interface SocialAccount { id: string; name: string; email: string | null }
 
@@ -20,10 +21,10 @@ const tokenLifetimeMs = 24 * 3600_000;
 
 
 /** The account behind a live access token, or undefined. */
-export function accountForToken(game: Game, token: string | undefined): SocialAccount | undefined {
+export async function accountForToken(game: Game, token: string | undefined): Promise<SocialAccount | undefined> {
   if (!token || token.length > 200) return undefined;
-  return game.q(`SELECT a.id, a.name, a.email FROM social_tokens t JOIN social_accounts a ON a.id = t.account_id
-    WHERE t.token_hash = ? AND t.expires_at > ?`).get(tokenHash(token), game.now()) as SocialAccount | undefined;
+  return await game.db.get<SocialAccount>(`SELECT a.id, a.name, a.email FROM social_tokens t JOIN social_accounts a ON a.id = t.account_id
+    WHERE t.token_hash = ? AND t.expires_at > ?`, tokenHash(token), game.now());
 }
 
 interface DialogRequest { clientId: string; redirectUri: string; state: string; challenge: string }
@@ -98,19 +99,19 @@ const oauthError = (c: Context, error: string, description: string, status: 400 
   c.json({ error, error_description: description }, status);
 
 /** The display name of a social id or player id, for the name and picture addresses. */
-function nameOf(game: Game, uid: string): string | undefined {
-  const account = game.q('SELECT name FROM social_accounts WHERE id = ?').get(uid) as { name: string } | undefined;
+async function nameOf(game: Game, uid: string): Promise<string | undefined> {
+  const account = await game.db.get<{ name: string }>('SELECT name FROM social_accounts WHERE id = ?', uid);
   if (account) return account.name;
-  const user = game.findUser(uid);
+  const user = await findUser(game.db, uid);
   return user ? displayName(user.id, user.screenname) : undefined;
 }
 
 export function mountSocial(app: Hono, game: Game, settings: Pick<Settings, 'appid' | 'loginAppid'>): void {
-  app.get('/social/dialog/oauth', (c) => {
+  app.get('/social/dialog/oauth', async (c) => {
     pageHeaders(c);
     const request = readDialog(c, c.req.query(), settings.loginAppid);
     if (typeof request === 'string') return c.html(`<!doctype html><p>${escapeHtml(request)}</p>`, 400);
-    return c.html(dialogPage(request, game.q('SELECT id, name, email FROM social_accounts ORDER BY id').all() as SocialAccount[]));
+    return c.html(dialogPage(request, await game.db.all<SocialAccount>('SELECT id, name, email FROM social_accounts ORDER BY id')));
   });
 
   app.post('/social/dialog/oauth', async (c) => {
@@ -119,11 +120,10 @@ export function mountSocial(app: Hono, game: Game, settings: Pick<Settings, 'app
     const request = readDialog(c, form, settings.loginAppid);
     if (typeof request === 'string') return c.html(`<!doctype html><p>${escapeHtml(request)}</p>`, 400);
     if (form.cancel) return c.redirect(withQuery(request.redirectUri, { error: 'access_denied', state: request.state }), 303);
-    const account = game.q('SELECT id FROM social_accounts WHERE id = ?').get(form.account ?? '') as { id: string } | undefined;
+    const account = await game.db.get('SELECT id FROM social_accounts WHERE id = ?', form.account ?? '') as { id: string } | undefined;
     if (!account) return c.html('<!doctype html><p>Choose one of the accounts.</p>', 400);
     const code = newToken();
-    game.q('INSERT INTO social_codes (code_hash, account_id, client_id, redirect_uri, code_challenge, expires_at) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(tokenHash(code), account.id, request.clientId, request.redirectUri, request.challenge, game.now() + codeLifetimeMs);
+    await game.db.run('INSERT INTO social_codes (code_hash, account_id, client_id, redirect_uri, code_challenge, expires_at) VALUES (?, ?, ?, ?, ?, ?)', tokenHash(code), account.id, request.clientId, request.redirectUri, request.challenge, game.now() + codeLifetimeMs);
     return c.redirect(withQuery(request.redirectUri, { code, state: request.state }), 303);
   });
 
@@ -134,10 +134,10 @@ export function mountSocial(app: Hono, game: Game, settings: Pick<Settings, 'app
     const grant = form.get('grant_type');
     if (grant !== null && grant !== 'authorization_code') return oauthError(c, 'unsupported_grant_type', 'Only authorization_code is supported.');
     if (!/^[A-Za-z0-9._~-]{43,128}$/.test(verifier)) return oauthError(c, 'invalid_request', 'code_verifier is missing or malformed.');
-    const row = game.q('SELECT * FROM social_codes WHERE code_hash = ?').get(tokenHash(code)) as
-      { code_hash: string; account_id: string; client_id: string; redirect_uri: string; code_challenge: string; expires_at: number } | undefined;
-    // A code is spent by its first exchange, whether or not that exchange succeeds.
-    if (row) game.q('DELETE FROM social_codes WHERE code_hash = ?').run(row.code_hash);
+    // A code is spent by its first exchange, whether or not that exchange succeeds: taking
+    // it is one statement, so two exchanges of one code at once cannot both have it.
+    const row = await game.db.get<{ code_hash: string; account_id: string; client_id: string; redirect_uri: string; code_challenge: string; expires_at: number }>(
+      'DELETE FROM social_codes WHERE code_hash = ? RETURNING *', tokenHash(code));
     const clientId = form.get('client_id');
     if (!row || row.expires_at <= game.now() || (clientId !== null && clientId !== row.client_id)) {
       return oauthError(c, 'invalid_grant', 'The code is unknown, used or expired.');
@@ -149,14 +149,14 @@ export function mountSocial(app: Hono, game: Game, settings: Pick<Settings, 'app
     if (redirect !== row.redirect_uri) return oauthError(c, 'invalid_grant', 'redirect_uri does not match the sign-in request.');
     if (codeChallenge(verifier) !== row.code_challenge) return oauthError(c, 'invalid_grant', 'code_verifier does not match the code challenge.');
     const token = newToken();
-    game.q('INSERT INTO social_tokens (token_hash, account_id, expires_at) VALUES (?, ?, ?)').run(tokenHash(token), row.account_id, game.now() + tokenLifetimeMs);
+    await game.db.run('INSERT INTO social_tokens (token_hash, account_id, expires_at) VALUES (?, ?, ?)', tokenHash(token), row.account_id, game.now() + tokenLifetimeMs);
     c.header('Cache-Control', 'no-store');
     return c.json({ access_token: token, token_type: 'bearer', expires_in: tokenLifetimeMs / 1000 });
   });
 
-  app.get('/social/me', (c) => {
+  app.get('/social/me', async (c) => {
     const bearer = /^Bearer (.+)$/.exec(c.req.header('authorization') ?? '')?.[1];
-    const account = accountForToken(game, c.req.query('access_token') ?? bearer);
+    const account = await accountForToken(game, c.req.query('access_token') ?? bearer);
     if (!account) return c.json({ error: { message: 'Invalid OAuth access token.', type: 'OAuthException' } }, 401);
     const fields = (c.req.query('fields') ?? 'id,name').split(',');
     const reply: Record<string, string> = {};
@@ -170,17 +170,17 @@ export function mountSocial(app: Hono, game: Game, settings: Pick<Settings, 'app
   mountAppRequestDialog(app, game, settings.appid);
 
   // The app asks for pictures both as ".../picture?height=" and ".../picture/?height=".
-  const picture = (c: Context): Response => {
+  const picture = async (c: Context): Promise<Response> => {
     const uid = c.req.param('uid') ?? '';
-    const name = /^\d{1,20}$/.test(uid) ? nameOf(game, uid) : undefined;
+    const name = /^\d{1,20}$/.test(uid) ? await nameOf(game, uid) : undefined;
     return sendSvg(c, avatarSvg(uid, name ?? '?', pictureHeight(c.req.query('height'))));
   };
   app.get('/social/:uid/picture', picture);
   app.get('/social/:uid/picture/', picture);
 
-  const profile = (c: Context): Response => {
+  const profile = async (c: Context): Promise<Response> => {
     const uid = c.req.param('uid') ?? '';
-    const name = /^\d{1,20}$/.test(uid) ? nameOf(game, uid) : undefined;
+    const name = /^\d{1,20}$/.test(uid) ? await nameOf(game, uid) : undefined;
     if (name === undefined) return c.json({ error: { message: 'Unknown profile.', type: 'GraphMethodException' } }, 404);
     return c.json({ id: uid, name });
   };
@@ -218,13 +218,13 @@ const newRequestId = (): string => `${randomInt(10_000_000, 100_000_000)}${Strin
  * friends in `to[n]` and the new request's id in `request`. Cancel returns with an error.
  */
 function mountAppRequestDialog(app: Hono, game: Game, appId: string): void {
-  const friends = (): SocialAccount[] => game.q('SELECT id, name, email FROM social_accounts ORDER BY id').all() as SocialAccount[];
+  const friends = (): Promise<SocialAccount[]> => game.db.all<SocialAccount>('SELECT id, name, email FROM social_accounts ORDER BY id');
 
-  app.get('/social/dialog/apprequests', (c) => {
+  app.get('/social/dialog/apprequests', async (c) => {
     pageHeaders(c);
     const request = readAppRequest(c, c.req.query(), appId);
     if (typeof request === 'string') return c.html(`<!doctype html><p>${escapeHtml(request)}</p>`, 400);
-    return c.html(appRequestPage(request, friends()));
+    return c.html(appRequestPage(request, await friends()));
   });
 
   app.post('/social/dialog/apprequests', async (c) => {
@@ -238,18 +238,17 @@ function mountAppRequestDialog(app: Hono, game: Game, appId: string): void {
       target.searchParams.set('error_message', 'User canceled the Dialog flow');
       return c.redirect(target.href, 303);
     }
-    const known = new Set(friends().map((f) => f.id));
+    const known = new Set((await friends()).map((f) => f.id));
     const chosen = [...new Set(form.getAll('to'))].filter((id) => known.has(id));
-    if (chosen.length === 0) return c.html(appRequestPage(request, friends(), 'Choose at least one friend.'), 400);
+    if (chosen.length === 0) return c.html(appRequestPage(request, await friends(), 'Choose at least one friend.'), 400);
     try {
-      game.limits.take(rules.appRequest, clientAddress(c));
+      await game.limits.take(rules.appRequest, clientAddress(c));
     } catch (error) {
-      if (error instanceof Refusal) return c.html(appRequestPage(request, friends(), error.message), 429);
+      if (error instanceof Refusal) return c.html(appRequestPage(request, await friends(), error.message), 429);
       throw error;
     }
     const id = newRequestId();
-    game.q('INSERT INTO social_app_requests (id, app_id, recipients, message, created_at) VALUES (?, ?, ?, ?, ?)')
-      .run(id, request.appId, JSON.stringify(chosen), request.message, game.now());
+    await game.db.run('INSERT INTO social_app_requests (id, app_id, recipients, message, created_at) VALUES (?, ?, ?, ?, ?)', id, request.appId, JSON.stringify(chosen), request.message, game.now());
     chosen.forEach((friend, i) => target.searchParams.set(`to[${i}]`, friend));
     target.searchParams.set('request', id);
     return c.redirect(target.href, 303);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { codeChallenge } from './secrets';
-import { socialAccounts } from './seed';
-import { bidPath, testServer, type TestServer } from './test-helpers';
+import { codeChallenge } from '../core/secrets';
+import { socialAccounts } from '../matches/seed';
+import { bidPath, testServer, type TestServer } from '../test-helpers';
 
 const origin = 'http://localhost';
 const verifier = 'v'.repeat(20) + '-._~0123456789abcdefghijklmn';
@@ -30,7 +30,7 @@ const exchange = (server: TestServer, code: string, codeVerifier = verifier, red
 
 describe('the social sign-in dialog', () => {
   it('lists the demo accounts with its values escaped, and refuses a redirect to another origin', async () => {
-    const server = testServer();
+    const server = await testServer();
     const page = await server.raw(`${origin}/social/dialog/oauth?${dialogQuery({ state: '"><script>x</script>' })}`);
     const html = await page.text();
     expect(page.headers.get('content-security-policy')).toContain("script-src 'self';");
@@ -43,7 +43,7 @@ describe('the social sign-in dialog', () => {
   });
 
   it('issues a code for the state, exchanged once with the right verifier for a token that /me reads', async () => {
-    const server = testServer();
+    const server = await testServer();
     const account = socialAccounts[0];
     const back = await chooseAccount(server, account.id);
     expect(back.pathname).toBe('/oauthcallback.html');
@@ -65,7 +65,7 @@ describe('the social sign-in dialog', () => {
   });
 
   it('redirects a cancel with an error and the state', async () => {
-    const server = testServer();
+    const server = await testServer();
     const response = await server.raw(`${origin}/social/dialog/oauth`, {
       method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: `${dialogQuery()}&cancel=1`,
     });
@@ -76,7 +76,7 @@ describe('the social sign-in dialog', () => {
 
 describe('the game side of a social sign-in', () => {
   it('creates the player on first sight from a verified token and sets the session on the statistics reply', async () => {
-    const server = testServer();
+    const server = await testServer();
     const account = socialAccounts[1];
     const code = (await chooseAccount(server, account.id)).searchParams.get('code') ?? '';
     const token = (await (await exchange(server, code)).json()).access_token as string;
@@ -90,11 +90,11 @@ describe('the game side of a social sign-in', () => {
     const again = await server.get(address(String(first.body.uid), token), first.cookie);
     expect(again.body.uid).toBe(first.body.uid);
     expect(again.cookie).toBeUndefined();
-    expect(server.db.prepare('SELECT COUNT(*) AS n FROM users WHERE social_id = ?').get(account.id)).toEqual({ n: 1 });
+    expect(await server.db.get('SELECT COUNT(*) AS n FROM users WHERE social_id = ?', account.id)).toEqual({ n: 1 });
     // Someone else's social id with this token is refused.
     expect((await server.get(address(socialAccounts[0].id, token))).body).not.toHaveProperty('uid');
 
-    const match = server.upcoming();
+    const match = await server.upcoming();
     const stake = await server.get(bidPath({ uid: first.body.uid as number, secret: '', cookie: first.cookie ?? '', email: '' }, match, match.team1, 10), first.cookie);
     expect(stake.body.success).toBe(true);
   });
@@ -102,7 +102,7 @@ describe('the game side of a social sign-in', () => {
 
 describe('pictures', () => {
   it('serves names, avatars, logos and thumbnails of its own pictures only', async () => {
-    const server = testServer();
+    const server = await testServer();
     const account = socialAccounts[0];
     expect(await (await server.raw(`/social/${account.id}/?fields=name`)).json()).toEqual({ id: account.id, name: account.name });
     const avatar = await server.raw(`/social/${account.id}/picture?height=40`);

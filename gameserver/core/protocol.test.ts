@@ -1,14 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { fillAddress } from '../src/server/address';
-import { endpoint } from '../src/server/endpoints';
+import { fillAddress } from '../../src/server/address';
+import { endpoint } from '../../src/server/endpoints';
 import { gunzipSync } from 'node:zlib';
-import { createApp, redactPath } from './app';
+import { createApp, redactPath } from '../app';
 import { acceptsGzip, compressFrom, findRoute, forwardedClient, routesFor } from './protocol';
-import { signUp, testServer, type TestServer } from './test-helpers';
+import { signUp, testServer, type TestServer } from '../test-helpers';
 
 describe('callback replies', () => {
   it('wrap the JSON in /**/name(...); with a script type and nosniff', async () => {
-    const server = testServer();
+    const server = await testServer();
     const response = await server.raw('/api/leagues?callback=tlv_cb_1_abc');
     expect(response.status).toBe(200);
     expect(response.headers.get('content-type')).toBe('application/javascript; charset=utf-8');
@@ -19,7 +19,7 @@ describe('callback replies', () => {
   });
 
   it.each(['alert(1)//', '1abc', 'a-b', 'a..b', '<script>', 'x'.repeat(200), '', 'a.'])('refuse the callback name %j with 400 and plain JSON', async (name) => {
-    const server = testServer();
+    const server = await testServer();
     const response = await server.raw(`/api/leagues?callback=${encodeURIComponent(name)}`);
     expect(response.status).toBe(400);
     expect(response.headers.get('content-type')).toMatch(/^application\/json/);
@@ -27,7 +27,7 @@ describe('callback replies', () => {
   });
 
   it('accept dotted names and answer bad input with 4xx in the callback form', async () => {
-    const server = testServer();
+    const server = await testServer();
     expect((await server.raw('/api/leagues?callback=ns.cb$1')).status).toBe(200);
     const bad = await server.raw('/api/teamstats/view/abc/?user_id=&callback=cb');
     expect(bad.status).toBe(400);
@@ -39,7 +39,7 @@ describe('callback replies', () => {
 
 describe('compression of replies', () => {
   it('gzips long replies for a client that accepts it, and leaves short ones and other clients plain', async () => {
-    const server = testServer();
+    const server = await testServer();
     const plain = await (await server.raw('/api/schedules/index/-1/99/page:1?callback=cb')).text();
     expect(plain.length).toBeGreaterThan(compressFrom);
     const zipped = await server.raw('/api/schedules/index/-1/99/page:1?callback=cb', { headers: { 'Accept-Encoding': 'br, gzip' } });
@@ -98,7 +98,7 @@ describe('addresses filled by the app reach their endpoint', () => {
 
 describe('form posts', () => {
   it('are read as URL-encoded with the content types the app sends, and act for the session player only', async () => {
-    const server = testServer();
+    const server = await testServer();
     const player = await signUp(server, 'form@example.com');
     const post = (body: string, cookie?: string) => server.raw('/push/gcm_regids/add', {
       method: 'POST',
@@ -107,7 +107,7 @@ describe('form posts', () => {
     });
     const body = `gcm_regid=tok%2B1&user_id=1&native_user_id=${player.uid}&site_id=12&browser=Android&segment=1.0&properties=%7B%22model%22%3A%22x+y%22%7D`;
     expect(await (await post(body, player.cookie)).json()).toMatchObject({ success: true });
-    expect(server.db.prepare('SELECT gcm_regid, native_user_id, properties FROM push_registrations').all())
+    expect(await server.db.all('SELECT gcm_regid, native_user_id, properties FROM push_registrations'))
       .toEqual([{ gcm_regid: 'tok+1', native_user_id: String(player.uid), properties: '{"model":"x y"}' }]);
     expect(await (await post(body)).json()).toMatchObject({ success: false });
     expect(await (await post('gcm_regid=only-token&user_id=1&site_id=12&browser=Android')).json()).toMatchObject({ success: true });
@@ -127,7 +127,7 @@ describe('request log lines', () => {
 
   it('never hold a secret or an e-mail address, however the path is encoded', async () => {
     const lines: string[] = [];
-    const { app } = createApp({ log: (line) => lines.push(line) });
+    const { app } = await createApp({ log: (line) => lines.push(line) });
     const paths = [
       '/api/stats/%6Dine/7/-1/ann%40example.com/-1/s3cr3t-value/device/',
       '/api/users/%61uthenticate/ann%40example.com/s3cr3t-value/',
@@ -169,7 +169,7 @@ describe('the client address behind proxies', () => {
   const locked = 'Too many attempts. Please try again in 15 minutes.';
 
   it('count wrong passwords per forwarded client behind a trusted proxy', async () => {
-    const server = testServer(1, { trustProxy: 1 });
+    const server = await testServer(1, { trustProxy: 1 });
     await signUp(server, 'owner@example.com');
     for (let i = 0; i < 5; i++) expect(await signIn(server, `guess-${i}`, proxy, attacker)).toBe('Wrong e-mail or password.');
     expect(await signIn(server, 'secret-pass', proxy, attacker)).toBe(locked);
@@ -178,7 +178,7 @@ describe('the client address behind proxies', () => {
   });
 
   it('never read a forged X-Forwarded-For without a trusted proxy', async () => {
-    const server = testServer();
+    const server = await testServer();
     await signUp(server, 'owner@example.com');
     for (let i = 0; i < 5; i++) expect(await signIn(server, `guess-${i}`, attacker, `192.0.2.${i}`)).toBe('Wrong e-mail or password.');
     expect(await signIn(server, 'secret-pass', attacker, owner)).toBe(locked);
@@ -193,7 +193,7 @@ describe('the client address behind proxies', () => {
     [1, attacker, '127.0.0.1', 403],
     [1, '127.0.0.1', '127.0.0.1', 200],
   ])('open the dev routes behind %i proxies to peer %s with X-Forwarded-For %j: %i', async (trustProxy, peer, header, status) => {
-    const server = testServer(1, { trustProxy });
+    const server = await testServer(1, { trustProxy });
     const response = await server.raw('/test/clock', header ? { headers: { 'x-forwarded-for': header } } : undefined, peer);
     expect(response.status).toBe(status);
   });

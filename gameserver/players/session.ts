@@ -2,24 +2,25 @@
 // deleted at sign-out. It reaches the server in one of two carriers: the HttpOnly,
 // SameSite=Strict cookie of the same-origin web app, or the session header of a packaged
 // app on another origin, which a sign-in reply hands over (exposed to the app's origins
-// only, see headers.ts). The cookie counts only for requests that are not cross-site, so
+// only, see core/headers.ts). The cookie counts only for requests that are not cross-site, so
 // no ambient credential acts for a player from a foreign page.
 import type { Context } from 'hono';
 import { deleteCookie, getCookie, setCookie } from 'hono/cookie';
-import type { Game, UserRow } from './game';
-import { Refusal, type Call } from './protocol';
-import { newToken, tokenHash } from './secrets';
-import { ownOrigin } from './origin';
-import { SESSION_HEADER } from '../src/server/session';
+import type { Game } from '../core/game';
+import { Refusal, type Call } from '../core/protocol';
+import { newToken, tokenHash } from '../core/secrets';
+import { ownOrigin } from '../core/origin';
+import { SESSION_HEADER } from '../../src/server/session';
+import { findUser, type UserRow } from './accounts';
 
 export const SESSION_COOKIE = 'tlv_session';
 const sessionDays = 30;
 
-export function startSession(c: Context, game: Game, userId: number): void {
+export async function startSession(c: Context, game: Game, userId: number): Promise<void> {
   const token = newToken();
   const now = game.now();
-  game.q('INSERT INTO sessions (id_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
-    .run(tokenHash(token), userId, now, now + sessionDays * 86_400_000);
+  await game.db.run('INSERT INTO sessions (id_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+    tokenHash(token), userId, now, now + sessionDays * 86_400_000);
   setCookie(c, SESSION_COOKIE, token, {
     httpOnly: true,
     sameSite: 'Strict',
@@ -46,29 +47,29 @@ function carried(c: Context): string | undefined {
 }
 
 /** The player of the request's session, or null. */
-export function sessionUser(c: Context, game: Game): number | null {
+export async function sessionUser(c: Context, game: Game): Promise<number | null> {
   const token = carried(c);
   if (!token || token.length > 100) return null;
-  const row = game.q('SELECT user_id FROM sessions WHERE id_hash = ? AND expires_at > ?').get(tokenHash(token), game.now()) as { user_id: number } | undefined;
+  const row = await game.db.get<{ user_id: number }>('SELECT user_id FROM sessions WHERE id_hash = ? AND expires_at > ?', tokenHash(token), game.now());
   return row?.user_id ?? null;
 }
 
 /** Ends the request's session: the row is deleted and the cookie cleared. */
-export function endSession(c: Context, game: Game): void {
+export async function endSession(c: Context, game: Game): Promise<void> {
   const token = carried(c);
-  if (token && token.length <= 100) game.q('DELETE FROM sessions WHERE id_hash = ?').run(tokenHash(token));
+  if (token && token.length <= 100) await game.db.run('DELETE FROM sessions WHERE id_hash = ?', tokenHash(token));
   deleteCookie(c, SESSION_COOKIE, { path: '/' });
 }
 
 /** The player named by the value `name` when the request's session is that player's; refuses otherwise. */
-export function actingPlayer(call: Call, game: Game, name: string): UserRow {
-  const user = game.findUser(call.params[name]);
-  if (!user || sessionUser(call.c, game) !== user.id) throw new Refusal('Please sign in again to continue.');
+export async function actingPlayer(call: Call, game: Game, name: string): Promise<UserRow> {
+  const user = await findUser(game.db, call.params[name]);
+  if (!user || await sessionUser(call.c, game) !== user.id) throw new Refusal('Please sign in again to continue.');
   return user;
 }
 
 /** The named player's id when the session is theirs, for private parts of public replies; null otherwise. */
-export function viewerOf(call: Call, game: Game, name: string): number | null {
-  const user = game.findUser(call.params[name]);
-  return user && sessionUser(call.c, game) === user.id ? user.id : null;
+export async function viewerOf(call: Call, game: Game, name: string): Promise<number | null> {
+  const user = await findUser(game.db, call.params[name]);
+  return user && await sessionUser(call.c, game) === user.id ? user.id : null;
 }

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { openDb } from './db';
-import { signUp, testServer, type TestServer } from './test-helpers';
+import { signUp, testServer, type TestServer } from '../test-helpers';
 
 const enc = encodeURIComponent;
 const attacker = '203.0.113.9';
@@ -16,7 +15,7 @@ const signedIn = expect.objectContaining({ success: true });
 
 describe('sign-in throttling', () => {
   it('locks an account for the address that guessed, never for the player elsewhere, and lifts the lock in growing steps', async () => {
-    const server = testServer();
+    const server = await testServer();
     await signUp(server, 'owner@example.com');
     // Each step: minutes the server clock moves first, the address, the password, the reply.
     const steps: [number, string, string, unknown][] = [
@@ -47,17 +46,17 @@ describe('sign-in throttling', () => {
   });
 
   it('counts failures per address across accounts, and keeps counting after a restart', async () => {
-    const db = openDb(':memory:');
-    const server = testServer(1, { db });
+    const server = await testServer();
+    const { db } = server;
     for (let i = 0; i <= 10; i++) await signUp(server, `p${i}@example.com`);
     for (let i = 0; i < 30; i++) expect(await signIn(server, `p${i % 10}@example.com`, `guess-${i}`, attacker)).toEqual(wrong);
-    const restarted = testServer(1, { db });
+    const restarted = await testServer(1, { db });
     expect(await signIn(restarted, 'p10@example.com', 'secret-pass', attacker)).toEqual(locked('15 minutes'));
     expect(await signIn(restarted, 'p10@example.com', 'secret-pass', owner)).toEqual(signedIn);
   });
 
   it('limits guessed sign-in secrets on the statistics request; a sign-in with the password frees them', async () => {
-    const server = testServer();
+    const server = await testServer();
     const player = await signUp(server, 'stats@example.com');
     const stats = (secret: string, remote: string) =>
       server.get(`/api/stats/mine/${player.uid}/-1/x/-1/${enc(secret)}/device/?appcode=tlv`, undefined, remote).then((r) => r.body);
@@ -71,7 +70,7 @@ describe('sign-in throttling', () => {
   });
 
   it('limits new accounts per address, but not from loopback in dev mode', async () => {
-    const server = testServer();
+    const server = await testServer();
     for (let i = 0; i < 10; i++) expect(await signIn(server, `new${i}@example.com`, 'secret-pass', attacker)).toEqual(signedIn);
     expect(await signIn(server, 'new10@example.com', 'secret-pass', attacker)).toEqual(locked('60 minutes'));
     expect(await signIn(server, 'new10@example.com', 'secret-pass', owner)).toEqual(signedIn);
@@ -80,8 +79,8 @@ describe('sign-in throttling', () => {
 });
 
 describe('per-address limits of the push server and the invitation dialog', () => {
-  const appRequest = (server: TestServer, remote: string) => {
-    const friend = (server.db.prepare('SELECT id FROM social_accounts ORDER BY id LIMIT 1').get() as { id: string }).id;
+  const appRequest = async (server: TestServer, remote: string) => {
+    const friend = (await server.db.get('SELECT id FROM social_accounts ORDER BY id LIMIT 1') as { id: string }).id;
     const body = new URLSearchParams({ app_id: '100000000000001', redirect_uri: '/api/apprequests/invite/', message: 'Play', to: friend, send: '1' });
     return server.raw('/social/dialog/apprequests', { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: body.toString() }, remote);
   };
@@ -89,12 +88,12 @@ describe('per-address limits of the push server and the invitation dialog', () =
     ['new web push tokens', (server: TestServer, remote: string) => server.raw('/push/web/register', { method: 'POST' }, remote), 200, 'push_web_clients'],
     ['sent app requests', appRequest, 303, 'social_app_requests'],
   ] as const)('limits %s per address, like the sign-up', async (_label, send, status, table) => {
-    const server = testServer();
+    const server = await testServer();
     for (let i = 0; i < 10; i++) expect((await send(server, attacker)).status).toBe(status);
     const refused = await send(server, attacker);
     expect(refused.status).toBe(429);
     expect(await refused.text()).toContain('Too many attempts. Please try again in 60 minutes.');
     expect((await send(server, owner)).status).toBe(status);
-    expect(server.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get()).toEqual({ n: 11 });
+    expect(await server.db.get(`SELECT COUNT(*) AS n FROM ${table}`)).toEqual({ n: 11 });
   });
 });

@@ -2,8 +2,8 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { readSettings } from '../src/server/settings';
-import { createApp } from './app';
+import { readSettings } from '../../src/server/settings';
+import { createApp } from '../app';
 
 const directives = (policy: string | null): Record<string, string> =>
   Object.fromEntries((policy ?? '').split(';').map((part) => {
@@ -11,13 +11,13 @@ const directives = (policy: string | null): Record<string, string> =>
     return [name, values.join(' ')];
   }));
 
-function server() {
+async function server() {
   const dist = mkdtempSync(join(tmpdir(), 'tolvane-headers-'));
   mkdirSync(join(dist, 'assets'));
   writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title>');
   writeFileSync(join(dist, 'assets', 'start-abc123.js'), 'export {};');
   const settings = readSettings({ TOLVANE_PICTUREHOST: 'https://pics.example.com/p', TOLVANE_APIHOST: 'https://api.example.com/v1' });
-  const { app } = createApp({ dev: true, staticDir: dist, settings });
+  const { app } = await createApp({ dev: true, staticDir: dist, settings });
   return (path: string, init?: RequestInit) => Promise.resolve(app.request(path, init, { incoming: { socket: { remoteAddress: '127.0.0.1' } } }));
 }
 
@@ -35,7 +35,7 @@ describe('security headers', () => {
     ['a body too large', '/push/gcm_regids/add', { method: 'POST', body: 'x'.repeat(70_000) }, 413],
     ['a dev route given a body too large', '/test/clock', { method: 'POST', body: `{"offsetMs":1,"x":"${'x'.repeat(70_000)}"}` }, 413],
   ])('are set on %s', async (_kind, path, init, status) => {
-    const response = await server()(path, init);
+    const response = await (await server())(path, init);
     expect(response.status).toBe(status);
     expect(response.headers.get('x-content-type-options')).toBe('nosniff');
     expect(response.headers.get('referrer-policy')).toBe('strict-origin-when-cross-origin');
@@ -62,7 +62,7 @@ describe('security headers', () => {
     ['/social/me', "'self'"],
     ['/', "'self'"],
   ])('let only the social dialogs\' forms end at the app link: %s', async (path, action) => {
-    expect(directives((await server()(path)).headers.get('content-security-policy'))['form-action']).toBe(action);
+    expect(directives((await (await server())(path)).headers.get('content-security-policy'))['form-action']).toBe(action);
   });
 
   it.each([
@@ -71,7 +71,7 @@ describe('security headers', () => {
     ['/offerwallx', "'none'"],
     ['/api/payment/x', "'none'"],
   ])('let the stand-ins under their prefixes be framed by the app, on its own origins too: %s', async (path, ancestors) => {
-    const policy = directives((await server()(path)).headers.get('content-security-policy'));
+    const policy = directives((await (await server())(path)).headers.get('content-security-policy'));
     expect(policy['frame-ancestors']).toBe(ancestors);
   });
 });

@@ -5,8 +5,8 @@
 // answered for the app's own origins only (a packaged app's local page).
 import type { Context, MiddlewareHandler } from 'hono';
 // Imports name their extension: the build's configuration (vite.config.ts) loads this file for a phone build's meta policy.
-import { appLinkScheme, frameHosts, pictureHosts, requestHosts, type Settings } from '../src/server/settings.ts';
-import { SESSION_HEADER } from '../src/server/session.ts';
+import { appLinkScheme, frameHosts, pictureHosts, requestHosts, type Settings } from '../../src/server/settings.ts';
+import { SESSION_HEADER } from '../../src/server/session.ts';
 
 /**
  * Pages under these path prefixes may be framed by the app itself (the offer wall and

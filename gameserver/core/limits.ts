@@ -1,12 +1,12 @@
 // Limits on how often something may happen: failed sign-ins per account and client
-// address, new accounts, web push tokens and app requests per address, claims per player. Counters live in SQLite, so a
+// address, new accounts, web push tokens and app requests per address, claims per player. Counters live in the database, so a
 // restart forgets nothing. A key that reaches its rule's maximum within the window is
 // locked; each further lock lasts twice as long, up to a day.
 //
-// One line at an endpoint: `game.limits.take(rules.reveal, String(player.id))` counts a
+// One line at an endpoint: `await game.limits.take(rules.reveal, String(player.id))` counts a
 // use and refuses once the player is over the limit. Failures only: `check` before the
 // attempt, `count` when it fails, `clear` when it succeeds.
-import type { Db } from './db';
+import type { Db, Queryable } from './db';
 import { Refusal } from './protocol';
 
 export interface Rule {
@@ -62,24 +62,25 @@ export class Limits {
    */
   constructor(private readonly db: Db, private readonly now: () => number, private readonly spare: (key: string) => boolean = () => false) {}
 
-  private row(rule: Rule, key: string): CounterRow | undefined {
-    return this.db.prepare('SELECT count, window_start, locked_until, locks FROM limit_counters WHERE rule = ? AND key = ?')
-      .get(rule.name, key) as CounterRow | undefined;
+  private row(q: Queryable, rule: Rule, key: string, lock = ''): Promise<CounterRow | undefined> {
+    return q.get<CounterRow>(`SELECT count, window_start, locked_until, locks FROM limit_counters WHERE rule = ? AND key = ?${lock}`, rule.name, key);
   }
 
   /** Refuses, saying when to try again, while the key is locked. */
-  check(rule: Rule, key: string): void {
-    const lockedUntil = this.row(rule, key)?.locked_until ?? 0;
+  async check(rule: Rule, key: string): Promise<void> {
+    const lockedUntil = (await this.row(this.db, rule, key))?.locked_until ?? 0;
     const left = lockedUntil - this.now();
     if (left > 0) throw new Refusal(`Too many attempts. Please try again in ${waitText(left)}.`);
   }
 
   /** Counts one event; the one that reaches the maximum within the window locks the key. */
-  count(rule: Rule, key: string): void {
+  async count(rule: Rule, key: string): Promise<void> {
     if (this.spare(key)) return;
-    this.db.transaction(() => {
+    await this.db.transaction(async (tx) => {
       const now = this.now();
-      const row = this.row(rule, key) ?? { count: 0, window_start: now, locked_until: 0, locks: 0 };
+      // The row exists before it is locked, so two first events at once (in two processes) count twice.
+      await tx.run('INSERT INTO limit_counters (rule, key, count, window_start) VALUES (?, ?, 0, ?) ON CONFLICT DO NOTHING', rule.name, key, now);
+      const row = await this.row(tx, rule, key, ' FOR UPDATE') as CounterRow;
       if (now - row.window_start >= rule.windowMs) Object.assign(row, { count: 0, window_start: now });
       // A day without a lock forgives the earlier ones.
       if (row.locked_until !== 0 && now - row.locked_until > day) row.locks = 0;
@@ -89,27 +90,27 @@ export class Limits {
         row.locks += 1;
         Object.assign(row, { count: 0, window_start: now });
       }
-      this.db.prepare(`INSERT INTO limit_counters (rule, key, count, window_start, locked_until, locks) VALUES (?, ?, ?, ?, ?, ?)
+      await tx.run(`INSERT INTO limit_counters (rule, key, count, window_start, locked_until, locks) VALUES (?, ?, ?, ?, ?, ?)
         ON CONFLICT (rule, key) DO UPDATE SET count = excluded.count, window_start = excluded.window_start,
-          locked_until = excluded.locked_until, locks = excluded.locks`)
-        .run(rule.name, key, row.count, row.window_start, row.locked_until, row.locks);
-    }).immediate();
+          locked_until = excluded.locked_until, locks = excluded.locks`,
+      rule.name, key, row.count, row.window_start, row.locked_until, row.locks);
+    });
   }
 
   /** Forgets the key's failures and lock (a success that proves who is asking). */
-  clear(rule: Rule, key: string): void {
-    this.db.prepare('DELETE FROM limit_counters WHERE rule = ? AND key = ?').run(rule.name, key);
+  async clear(rule: Rule, key: string): Promise<void> {
+    await this.db.run('DELETE FROM limit_counters WHERE rule = ? AND key = ?', rule.name, key);
   }
 
   /** Counts one use and refuses when the key is locked: the one line for endpoints that limit every use. */
-  take(rule: Rule, key: string): void {
-    this.check(rule, key);
-    this.count(rule, key);
+  async take(rule: Rule, key: string): Promise<void> {
+    await this.check(rule, key);
+    await this.count(rule, key);
   }
 
   /** Drops counters that can no longer matter (no lock for a day, window long over). */
-  prune(): void {
+  async prune(): Promise<void> {
     const cutoff = this.now() - day;
-    this.db.prepare('DELETE FROM limit_counters WHERE locked_until < ? AND window_start < ?').run(cutoff, cutoff);
+    await this.db.run('DELETE FROM limit_counters WHERE locked_until < ? AND window_start < ?', cutoff, cutoff);
   }
 }
