@@ -126,9 +126,24 @@ describe('the first paint', () => {
     expect(tap.defaultPrevented).toBe(true);
 
     const ctx = await mountFrame(container, {}, {});
-    painted.replayTap();
+    painted.handOver();
     await flushPromises();
     expect(effect(ctx)).toEqual(expected);
+  });
+
+  it('gives the focus held in the first paint to the framework\'s element once it is up', async () => {
+    const container = document.body.appendChild(document.createElement('div'));
+    const api = fakeApi().reply('League', leagues).reply('Schedules', { matches: page });
+    const store = fakeStore();
+    const painted = paintFirst(container, frameView(makeCtx().settings, store), startMatchList({ api, store, clock: fakeClock(NOW) }));
+    await painted.settled;
+    const home = (): HTMLElement => container.querySelector<HTMLElement>('button[aria-label="Home"]')!;
+    const paintedHome = home();
+    paintedHome.focus();
+    await mountFrame(container, {}, {});
+    expect(home()).not.toBe(paintedHome);
+    painted.handOver();
+    expect(document.activeElement).toBe(home());
   });
 
   it('lets the framework load once the rows are painted, or after the wait when a reply is slow', async () => {

@@ -5,7 +5,7 @@
 // (firstPaint.test.ts renders the same replies both ways and compares the two). The
 // framework then mounts into the same element and takes that place unchanged. A tap
 // meanwhile (on a row, a tab or a button of the bar) is remembered and given, once the
-// framework is up, to the same element of its own tree.
+// framework is up, to the same element of its own tree; so is the keyboard's focus.
 // No view framework here: this is all the entry script carries besides the store and
 // the request layer. Every text goes in as text.
 import type { LeagueList } from '@/screens/matches/rules';
@@ -20,8 +20,12 @@ import { useFallbackPicture } from '@/widgets/errSrc';
 export interface FirstPaint {
   /** Settles once the rows are painted, or once it is clear that they will not be. */
   readonly settled: Promise<void>;
-  /** Once the framework has mounted into the container: the last tap on a link or button of the first paint goes to the same element of the framework's tree. */
-  replayTap(): void;
+  /**
+   * Once the framework has mounted into the container: the last tap on a link or button of
+   * the first paint goes to the same element of the framework's tree, and the focus, when the
+   * mount took it away, to the element that held it.
+   */
+  handOver(): void;
 }
 
 export interface FrameView {
@@ -189,6 +193,15 @@ export function paintFirst(container: HTMLElement, view: FrameView, replies: Fir
     const target = event.target instanceof Element ? event.target.closest('a, button') : null;
     if (target) tapped = placeOf(target, shell);
   });
+  // The element with the focus, by its place too: the mount replaces it, and a keyboard user
+  // who tabbed into the first paint keeps their place.
+  let focused: number[] | undefined;
+  shell.addEventListener('focusin', (event) => {
+    focused = event.target instanceof Element ? placeOf(event.target, shell) : undefined;
+  });
+  shell.addEventListener('focusout', (event) => {
+    if (!(event.relatedTarget instanceof Node && shell.contains(event.relatedTarget))) focused = undefined;
+  });
 
   const settled = Promise.all([replies.leagues, replies.page]).then(([leagueList, page]) => {
     const found = matchRows(page);
@@ -198,9 +211,14 @@ export function paintFirst(container: HTMLElement, view: FrameView, replies: Fir
   }).catch(() => undefined); // a failed reply, or one the rows cannot be drawn from: the framework draws what it can
   return {
     settled,
-    replayTap() {
+    handOver() {
+      if (shell.isConnected) return;
       const target = tapped && elementAt(container.firstElementChild, tapped);
-      if (target instanceof HTMLElement && !shell.isConnected) target.click();
+      if (target instanceof HTMLElement) target.click();
+      else if (focused && (document.activeElement === null || document.activeElement === document.body)) {
+        const holder = elementAt(container.firstElementChild, focused);
+        if (holder instanceof HTMLElement) holder.focus();
+      }
     },
   };
 }

@@ -60,13 +60,14 @@ export function start(services: { store: LocalStore; api: Api; firstPaint?: Firs
   app.provide(shellKey, shell);
   app.use(router);
   // A start screen whose code cannot be fetched gives way to the match list. The frame
-  // mounts in the first paint's place, and a tap made on the first paint takes effect now.
+  // mounts in the first paint's place, and a tap made on the first paint takes effect now
+  // (or the focus it held moves to the same element).
   void router.isReady().catch(() => router.replace(FALLBACK)).then(() => {
     app.mount('#app');
     mounted();
     // A task later the match list shows its rows (the replies' handlers run in this task's microtasks).
     const { firstPaint } = services;
-    if (firstPaint) setTimeout(() => firstPaint.replayTap(), 0);
+    if (firstPaint) setTimeout(() => firstPaint.handOver(), 0);
   }, (error: unknown) => device.log('the app did not start', error));
 
   // After the first screen: the next screen's code, then the service worker. A new build
