@@ -176,7 +176,6 @@ export default defineConfig({
     rollupOptions: { input: { index: 'index.html', oauthcallback: 'oauthcallback.html', logoutcallback: 'logoutcallback.html' } },
   },
   test: {
-    include: ['src/**/*.test.ts', 'gameserver/**/*.test.ts', 'phone/**/*.test.ts'],
     environment: 'node',
     pool: 'threads',
     // The property tests, the router's history and the sign-in limits (dozens of password hashes) take a few
@@ -184,7 +183,7 @@ export default defineConfig({
     testTimeout: 20_000,
     // The server's tests run on SQLite, and on PostgreSQL as well when a throwaway cluster is named.
     projects: [
-      { extends: true, test: { name: 'unit' } },
+      { extends: true, test: { name: 'unit', include: ['src/**/*.test.ts', 'gameserver/**/*.test.ts', 'phone/**/*.test.ts'] } },
       ...(process.env.TOLVANE_TEST_DATABASE_URL
         ? [{ extends: true as const, test: { name: 'server on PostgreSQL', include: ['gameserver/**/*.test.ts'], env: { TOLVANE_TEST_ENGINE: 'postgres' } } }]
         : []),
