@@ -90,6 +90,13 @@ describe('the session header', () => {
     expect(await cashOf(s, player.uid)).toBe(990);
   });
 
+  it('is never handed to a page of the server\'s own origin, which keeps the HttpOnly cookie alone', async () => {
+    const s = await server();
+    const response = await s.raw(`/api/users/authenticate/${enc('web@example.com')}/secret-pass/?appcode=tlv&source=mobile&callback=cb`, { headers: { 'sec-fetch-site': 'same-origin' } });
+    expect(response.headers.get(SESSION_HEADER)).toBeNull();
+    expect(response.headers.get('set-cookie')).toMatch(/tlv_session=.*HttpOnly/i);
+  });
+
   it('is stored as its hash only', async () => {
     const s = await server();
     const player = await signUpFromApp(s, 'hash@example.com');

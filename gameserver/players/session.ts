@@ -28,7 +28,9 @@ export async function startSession(c: Context, game: Game, userId: number): Prom
     maxAge: sessionDays * 86_400,
     secure: new URL(ownOrigin(c)).protocol === 'https:',
   });
-  c.header(SESSION_HEADER, token);
+  // The header is for an app on another origin: a page of this origin keeps only the
+  // HttpOnly cookie, so its scripts never see the credential.
+  if (c.req.header('sec-fetch-site') !== 'same-origin') c.header(SESSION_HEADER, token);
   // A reply that carries a credential is never kept by a cache on the way.
   c.header('Cache-Control', 'no-store');
 }
